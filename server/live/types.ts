@@ -1,0 +1,60 @@
+// The contract between the live-data server and what registers methods and publications on it.
+
+export interface MethodContext {
+  /** The logged-in user of this connection, or null. */
+  readonly userId: string | null;
+  readonly connectionId: string;
+  /** The remote address of the connection (for rate limits). */
+  readonly clientAddress: string;
+  /** Logs this connection in or out; its publications re-run for the new user. */
+  setUserId(userId: string | null): void;
+}
+
+export type MethodHandler = (ctx: MethodContext, ...args: unknown[]) => unknown;
+
+/** An error that reaches the client as {error, reason, message, details}. */
+export class MethodError extends Error {
+  readonly error: number | string;
+  readonly reason?: string;
+  readonly details?: unknown;
+
+  constructor(error: number | string, reason?: string, details?: unknown) {
+    super(reason ? `${reason} [${error}]` : `[${error}]`);
+    this.name = "MethodError";
+    this.error = error;
+    this.reason = reason;
+    this.details = details;
+  }
+}
+
+/** What a publication uses to send documents to one subscription. */
+export interface PublishContext {
+  readonly userId: string | null;
+  readonly connectionId: string;
+  added(collection: string, id: string, fields: Record<string, unknown>): void;
+  changed(collection: string, id: string, fields: Record<string, unknown>): void;
+  removed(collection: string, id: string): void;
+  ready(): void;
+  error(err: unknown): void;
+  onStop(callback: () => void): void;
+}
+
+/** A query result that can publish itself: sends its documents, then follows changes until stopped. */
+export interface PublishableCursor {
+  publishTo(ctx: PublishContext): { stop(): void };
+}
+
+/**
+ * A publication runs once per subscription and again when the connection's user changes. It either
+ * drives the context itself (and calls ready), or returns cursors that the server publishes and
+ * marks ready after their first documents are sent.
+ */
+export type PublicationHandler = (
+  ctx: PublishContext,
+  ...args: unknown[]
+) => void | PublishableCursor | PublishableCursor[] | Promise<void | PublishableCursor | PublishableCursor[]>;
+
+export interface LiveServerRegistry {
+  methods(map: Record<string, MethodHandler>): void;
+  publish(name: string, handler: PublicationHandler): void;
+}
