@@ -1,0 +1,389 @@
+import { find as mingoFind, Query, update as mingoUpdate } from "mingo";
+import type {
+  Collection,
+  Cursor,
+  Doc,
+  FindOptions,
+  Modifier,
+  ObserveCallbacks,
+  ObserveChangesCallbacks,
+  ObserveHandle,
+  Selector,
+  UpdateOptions,
+  UpsertResult,
+} from "platform/types";
+import type { PublishableCursor, PublishContext } from "server/live/types";
+import { cloneDoc } from "server/store/encoding";
+import { randomId } from "server/store/ids";
+import type { ChangeEvent, Narrow, Store, TableDef } from "server/store/types";
+
+// Server collections: the client's collection interface over a Store, synchronous like the store.
+// SQL narrows by _id, groupId, updatedAt and declared indexes; mingo does the rest of the selector,
+// the sort, the projection and the modifiers.
+
+export interface ServerCollectionOptions {
+  /** remove() deletes softly (`deleted: true` and a new `updatedAt`), so incremental sync carries it. */
+  replicated?: boolean;
+  indexes?: TableDef["indexes"];
+  /** Never on the change feed and never publishable: for secrets. */
+  private?: boolean;
+}
+
+export interface ServerFindOptions extends FindOptions {
+  /** Also return softly deleted documents (incremental sync needs them). */
+  includeDeleted?: boolean;
+}
+
+type AnyRecord = Record<string, unknown>;
+
+function normalize(selector: Selector | undefined): AnyRecord {
+  if (selector === undefined) return {};
+  if (typeof selector === "string") return { _id: selector };
+  return selector;
+}
+
+function isPlainObject(value: unknown): value is AnyRecord {
+  return value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof Date);
+}
+
+/** The values a selector field is pinned to (an equality or $in), or undefined when it is not pinned. */
+function pinnedValues(condition: unknown): (string | number)[] | undefined {
+  if (typeof condition === "string" || typeof condition === "number") return [condition];
+  if (isPlainObject(condition)) {
+    const keys = Object.keys(condition);
+    const list = condition.$in;
+    if (
+      keys.length === 1 &&
+      Array.isArray(list) &&
+      list.every((v) => typeof v === "string" || typeof v === "number")
+    ) {
+      return list as (string | number)[];
+    }
+  }
+  return undefined;
+}
+
+function timeOf(value: unknown): number | undefined {
+  if (value instanceof Date) return value.getTime();
+  return typeof value === "number" ? value : undefined;
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => deepEqual(v, b[i]))
+    );
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const keys = Object.keys(a).filter((k) => a[k] !== undefined);
+    const otherKeys = Object.keys(b).filter((k) => b[k] !== undefined);
+    return keys.length === otherKeys.length && keys.every((k) => deepEqual(a[k], b[k]));
+  }
+  return false;
+}
+
+/** Top-level fields that differ; a field gone from `next` maps to undefined (cleared). */
+export function changedFields(prev: AnyRecord, next: AnyRecord): AnyRecord {
+  const fields: AnyRecord = {};
+  for (const [key, value] of Object.entries(next)) {
+    if (key !== "_id" && !deepEqual(prev[key], value)) fields[key] = value;
+  }
+  for (const key of Object.keys(prev)) {
+    if (key !== "_id" && !(key in next)) fields[key] = undefined;
+  }
+  return fields;
+}
+
+function withoutId(doc: Doc): AnyRecord {
+  const fields: AnyRecord = { ...doc };
+  delete fields._id;
+  return fields;
+}
+
+function isModifier(modifier: Modifier): boolean {
+  return Object.keys(modifier).some((key) => key.startsWith("$"));
+}
+
+/** Applies a modifier (or a whole replacement) to a copy of the document. */
+function applyModifier<T extends Doc>(doc: T, modifier: Modifier, inserting: boolean): T {
+  if (!isModifier(modifier)) {
+    if ("_id" in modifier && modifier._id !== doc._id) throw new Error("A replacement may not change _id");
+    return { ...cloneDoc(modifier), _id: doc._id } as T;
+  }
+  const ops: AnyRecord = { ...cloneDoc(modifier) };
+  const onInsert = ops.$setOnInsert as AnyRecord | undefined;
+  delete ops.$setOnInsert;
+  if (inserting && onInsert) ops.$set = { ...(ops.$set as AnyRecord | undefined), ...onInsert };
+  for (const op of Object.values(ops)) {
+    if (isPlainObject(op) && Object.keys(op).some((path) => path === "_id" || path.startsWith("_id."))) {
+      throw new Error("A modifier may not change _id");
+    }
+  }
+  const copy = cloneDoc(doc);
+  if (Object.keys(ops).length) mingoUpdate(copy, ops as never);
+  return copy;
+}
+
+export class ServerCollection<T extends Doc = Doc> implements Collection<T> {
+  readonly name: string;
+  readonly store: Store;
+  readonly options: ServerCollectionOptions;
+  private readonly pathIndexes: [key: string, path: string][];
+
+  constructor(store: Store, name: string, options: ServerCollectionOptions = {}) {
+    this.store = store;
+    this.name = name;
+    this.options = options;
+    store.defineTable({ name, indexes: options.indexes, feed: !options.private });
+    this.pathIndexes = Object.entries(options.indexes ?? {}).flatMap(([key, spec]) =>
+      typeof spec === "string" ? [[key, spec] as [string, string]] : [],
+    );
+  }
+
+  find(selector?: Selector, options: ServerFindOptions = {}): ServerCursor<T> {
+    return new ServerCursor<T>(this, normalize(selector), options);
+  }
+
+  findOne(selector?: Selector, options: ServerFindOptions = {}): T | undefined {
+    return this.find(selector, { ...options, limit: 1 }).fetch()[0];
+  }
+
+  /** Documents whose index (a function index too) equals the value, then filtered by the selector. */
+  findByIndex(
+    index: string,
+    value: string | number,
+    selector?: Selector,
+    options: ServerFindOptions = {},
+  ): T[] {
+    return new ServerCursor<T>(this, normalize(selector), options, { indexed: { [index]: [value] } }).fetch();
+  }
+
+  /** The SQL narrowing a selector allows: only pinned top-level fields, so mingo still checks all. */
+  narrowFor(selector: AnyRecord): Narrow {
+    const narrow: Narrow = {};
+    const ids = pinnedValues(selector._id);
+    if (ids) narrow.ids = ids.map(String);
+    const groups = pinnedValues(selector.groupId);
+    if (groups) narrow.groupIds = groups.map(String);
+    for (const [key, path] of this.pathIndexes) {
+      const values = pinnedValues(selector[path]);
+      if (values) narrow.indexed = { ...narrow.indexed, [key]: values };
+    }
+    const updated = selector.updatedAt;
+    if (isPlainObject(updated)) {
+      const gt = timeOf(updated.$gt);
+      const gte = timeOf(updated.$gte);
+      if (gt !== undefined) narrow.updatedAfter = { ms: gt, inclusive: false };
+      else if (gte !== undefined) narrow.updatedAfter = { ms: gte, inclusive: true };
+    }
+    return narrow;
+  }
+
+  insert(doc: Omit<T, "_id"> & { _id?: string }): string {
+    const id = doc._id ?? randomId();
+    if (typeof id !== "string" || !id) throw new Error("_id must be a non-empty text");
+    const stored = { ...cloneDoc(doc), _id: id, updatedAt: new Date(this.store.stamp()) } as unknown as T;
+    this.store.insert(this.name, stored);
+    return id;
+  }
+
+  update(selector: Selector, modifier: Modifier, options: UpdateOptions = {}): number {
+    if (options.upsert) return this.upsert(selector, modifier).numberAffected;
+    return this.store.transaction(() => {
+      const sel = normalize(selector);
+      const docs = options.multi ? this.find(sel).fetch() : this.find(sel, { limit: 1 }).fetch();
+      for (const doc of docs) this.write(doc, applyModifier(doc, modifier, false));
+      return docs.length;
+    });
+  }
+
+  upsert(selector: Selector, modifier: Modifier): UpsertResult {
+    return this.store.transaction(() => {
+      const sel = normalize(selector);
+      const found = this.findOne(sel);
+      if (found) {
+        this.write(found, applyModifier(found, modifier, false));
+        return { numberAffected: 1 };
+      }
+      // A new document starts from the selector's plain equalities (dotted paths become nested fields).
+      const seed: AnyRecord = {};
+      for (const [key, value] of Object.entries(sel)) {
+        const isOperator = isPlainObject(value) && Object.keys(value).some((k) => k.startsWith("$"));
+        if (!key.startsWith("$") && key !== "_id" && !isOperator) seed[key] = value;
+      }
+      const id = typeof sel._id === "string" ? sel._id : randomId();
+      let doc = { _id: id } as T;
+      if (isModifier(modifier) && Object.keys(seed).length) doc = applyModifier(doc, { $set: seed }, true);
+      doc = applyModifier(doc, modifier, true);
+      const insertedId = this.insert(doc);
+      return { numberAffected: 1, insertedId };
+    });
+  }
+
+  remove(selector: Selector): number {
+    return this.store.transaction(() => {
+      const docs = this.find(normalize(selector)).fetch();
+      for (const doc of docs) {
+        if (this.options.replicated) this.write(doc, { ...doc, deleted: true });
+        else this.store.delete(this.name, doc);
+      }
+      return docs.length;
+    });
+  }
+
+  private write(before: T, after: T): void {
+    if (deepEqual(withoutId(before), withoutId(after))) return;
+    this.store.replace(this.name, { ...after, updatedAt: new Date(this.store.stamp()) }, before);
+  }
+}
+
+export class ServerCursor<T extends Doc = Doc> implements Cursor<T>, PublishableCursor {
+  private readonly collection: ServerCollection<T>;
+  private readonly selector: AnyRecord;
+  private readonly options: ServerFindOptions;
+  private readonly extraNarrow: Narrow;
+  private readonly query: Query;
+
+  constructor(
+    collection: ServerCollection<T>,
+    selector: AnyRecord,
+    options: ServerFindOptions,
+    extraNarrow: Narrow = {},
+  ) {
+    this.collection = collection;
+    this.selector = selector;
+    this.options = options;
+    this.extraNarrow = extraNarrow;
+    this.query = new Query(selector, {});
+  }
+
+  /** Whether a stored document belongs to this cursor's result (before sort and limit). */
+  matches(doc: Doc): boolean {
+    if (!this.options.includeDeleted && doc.deleted === true) return false;
+    return this.query.test(doc);
+  }
+
+  private get ordered(): boolean {
+    const { sort, limit, skip } = this.options;
+    // A function index cannot be re-checked on one document, so such cursors re-run too.
+    return Boolean(
+      (sort && Object.keys(sort).length) || limit !== undefined || skip || this.extraNarrow.indexed,
+    );
+  }
+
+  private project(doc: Doc): T {
+    const fields = this.options.fields;
+    if (!fields || !Object.keys(fields).length) return doc as T;
+    return mingoFind([doc], {}, fields).all()[0] as T;
+  }
+
+  fetch(): T[] {
+    const narrow = { ...this.collection.narrowFor(this.selector), ...this.extraNarrow };
+    const includeDeleted = this.options.includeDeleted;
+    let docs = this.collection.store
+      .select(this.collection.name, narrow)
+      .filter((doc) => (includeDeleted || doc.deleted !== true) && this.query.test(doc));
+    const { sort, skip, limit } = this.options;
+    if ((sort && Object.keys(sort).length) || skip || limit !== undefined) {
+      let cursor = mingoFind(docs, {});
+      if (sort && Object.keys(sort).length) cursor = cursor.sort(sort);
+      if (skip) cursor = cursor.skip(skip);
+      if (limit !== undefined) cursor = cursor.limit(limit);
+      docs = cursor.all() as Doc[];
+    }
+    return docs.map((doc) => this.project(doc));
+  }
+
+  count(): number {
+    return this.fetch().length;
+  }
+
+  map<R>(fn: (doc: T, index: number) => R): R[] {
+    return this.fetch().map(fn);
+  }
+
+  forEach(fn: (doc: T, index: number) => void): void {
+    this.fetch().forEach(fn);
+  }
+
+  /** Calls back for the current documents at once, then for each committed change, until stopped. */
+  observe(callbacks: ObserveCallbacks<T>): ObserveHandle {
+    const current = new Map<string, T>();
+    for (const doc of this.fetch()) {
+      current.set(doc._id, doc);
+      callbacks.added?.(cloneDoc(doc));
+    }
+    const apply = (id: string, next: T | undefined) => {
+      const prev = current.get(id);
+      if (prev && !next) {
+        current.delete(id);
+        callbacks.removed?.(cloneDoc(prev));
+      } else if (!prev && next) {
+        current.set(id, next);
+        callbacks.added?.(cloneDoc(next));
+      } else if (prev && next && !deepEqual(prev, next)) {
+        current.set(id, next);
+        callbacks.changed?.(cloneDoc(next), cloneDoc(prev));
+      }
+    };
+    const onChange = (change: ChangeEvent) => {
+      if (this.ordered) {
+        // Sort, limit or skip: a change elsewhere can move documents in or out, so re-run the query.
+        const touches = (doc: Doc | null) =>
+          doc !== null && (this.extraNarrow.indexed || this.query.test(doc));
+        if (!current.has(change.id) && !touches(change.before) && !touches(change.after)) return;
+        const next = new Map(this.fetch().map((doc) => [doc._id, doc] as const));
+        for (const id of [...current.keys()]) if (!next.has(id)) apply(id, undefined);
+        for (const [id, doc] of next) apply(id, doc);
+      } else {
+        apply(
+          change.id,
+          change.after && this.matches(change.after) ? this.project(cloneDoc(change.after)) : undefined,
+        );
+      }
+    };
+    const stop = this.collection.store.onChange(this.collection.name, onChange);
+    return { stop };
+  }
+
+  observeChanges(callbacks: ObserveChangesCallbacks): ObserveHandle {
+    return this.observe({
+      added: (doc) => callbacks.added?.(doc._id, withoutId(doc)),
+      changed: (next, prev) => {
+        const fields = changedFields(prev, next);
+        if (Object.keys(fields).length) callbacks.changed?.(next._id, fields);
+      },
+      removed: (doc) => callbacks.removed?.(doc._id),
+    });
+  }
+
+  /**
+   * Sends `added` for the current documents, then added/changed/removed as documents enter, change in
+   * or leave the result. A cleared field goes out as `undefined` in `changed`.
+   */
+  publishTo(ctx: PublishContext): { stop(): void } {
+    if (this.collection.options.private)
+      throw new Error(`Collection ${this.collection.name} is not publishable`);
+    const name = this.collection.name;
+    const handle = this.observeChanges({
+      added: (id, fields) => ctx.added(name, id, fields),
+      changed: (id, fields) => ctx.changed(name, id, fields),
+      removed: (id) => ctx.removed(name, id),
+    });
+    ctx.onStop(() => handle.stop());
+    return handle;
+  }
+}
+
+/** A server collection in the store; `replicated` collections delete softly. */
+export function createServerCollection<T extends Doc = Doc>(
+  store: Store,
+  name: string,
+  options: ServerCollectionOptions = {},
+): ServerCollection<T> {
+  return new ServerCollection<T>(store, name, options);
+}

@@ -1,0 +1,306 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import type { Doc } from "platform/types";
+import { decodeDoc, encodeDoc } from "server/store/encoding";
+import {
+  DuplicateIdError,
+  type ChangeEvent,
+  type ChangeListener,
+  type Migration,
+  type Narrow,
+  type Store,
+  type TableDef,
+} from "server/store/types";
+
+// The SQLite engine: one table per collection (_id, groupId, updatedAt, doc, ix_<index>...).
+// Identifiers come from code and are checked against NAME; every value goes in as a bound parameter.
+
+const NAME = /^[A-Za-z][A-Za-z0-9_]*$/;
+
+type IndexValue = string | number | null;
+
+interface Table {
+  def: TableDef;
+  indexKeys: string[];
+  insert: Database.Statement;
+  replace: Database.Statement;
+  remove: Database.Statement;
+}
+
+function checkName(kind: string, name: string): string {
+  if (!NAME.test(name)) throw new Error(`Bad ${kind} name "${name}"`);
+  return name;
+}
+
+function valueAtPath(doc: Doc, path: string): unknown {
+  let value: unknown = doc;
+  for (const part of path.split(".")) {
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+    value = (value as Record<string, unknown>)[part];
+  }
+  return value;
+}
+
+function indexValue(def: TableDef, key: string, doc: Doc): IndexValue {
+  const spec = def.indexes?.[key];
+  const value = typeof spec === "function" ? spec(doc) : valueAtPath(doc, spec as string);
+  return typeof value === "string" || typeof value === "number" ? value : null;
+}
+
+function updatedAtOf(doc: Doc): number {
+  const value = doc.updatedAt;
+  if (value instanceof Date) return value.getTime();
+  return typeof value === "number" ? value : 0;
+}
+
+export interface SqliteStoreOptions {
+  /** Database file; ":memory:" (the default) keeps everything in memory. */
+  file?: string;
+}
+
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+  private readonly tables = new Map<string, Table>();
+  private readonly listeners = new Map<string, Set<ChangeListener>>();
+  private depth = 0;
+  private pending: (() => void)[] = [];
+  /** Tables made in the open transaction: a rollback undoes their creation. */
+  private madeInTransaction: string[] = [];
+  private lastStamp = 0;
+
+  constructor(options: SqliteStoreOptions = {}) {
+    const file = options.file ?? ":memory:";
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    if (file !== ":memory:") this.db.pragma("journal_mode = WAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS _migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, appliedAt INTEGER NOT NULL)`,
+    );
+  }
+
+  get inTransaction(): boolean {
+    return this.depth > 0;
+  }
+
+  defineTable(def: TableDef): void {
+    const name = checkName("collection", def.name);
+    const indexKeys = Object.keys(def.indexes ?? {}).map((key) => checkName("index", key));
+    const known = this.tables.get(name);
+    if (known) {
+      if (known.indexKeys.join() !== indexKeys.join())
+        throw new Error(`Collection ${name} is defined twice differently`);
+      return;
+    }
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS "${name}" (_id TEXT PRIMARY KEY NOT NULL, groupId TEXT, updatedAt INTEGER NOT NULL, doc TEXT NOT NULL);
+       CREATE INDEX IF NOT EXISTS "${name}__group" ON "${name}" (groupId, updatedAt);
+       CREATE INDEX IF NOT EXISTS "${name}__updated" ON "${name}" (updatedAt);`,
+    );
+    const columns = new Set(
+      (this.db.pragma(`table_info("${name}")`) as { name: string }[]).map((column) => column.name),
+    );
+    const added = indexKeys.filter((key) => !columns.has(`ix_${key}`));
+    this.db.transaction(() => {
+      for (const key of added) this.db.exec(`ALTER TABLE "${name}" ADD COLUMN "ix_${key}"`);
+      if (added.length) {
+        // Fill a new index column from the documents already stored.
+        const rows = this.db.prepare(`SELECT _id, doc FROM "${name}"`).all() as {
+          _id: string;
+          doc: string;
+        }[];
+        const set = this.db.prepare(
+          `UPDATE "${name}" SET ${added.map((key) => `"ix_${key}" = ?`).join(", ")} WHERE _id = ?`,
+        );
+        for (const row of rows) {
+          const doc = decodeDoc<Doc>(row.doc);
+          set.run(...added.map((key) => indexValue(def, key, doc)), row._id);
+        }
+      }
+      for (const key of indexKeys) {
+        this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}__ix_${key}" ON "${name}" ("ix_${key}")`);
+      }
+    })();
+    const ixColumns = indexKeys.map((key) => `, "ix_${key}"`).join("");
+    const ixParams = indexKeys.map(() => ", ?").join("");
+    const ixSet = indexKeys.map((key) => `, "ix_${key}" = ?`).join("");
+    if (this.depth > 0) this.madeInTransaction.push(name);
+    this.tables.set(name, {
+      def,
+      indexKeys,
+      insert: this.db.prepare(
+        `INSERT INTO "${name}" (_id, groupId, updatedAt, doc${ixColumns}) VALUES (?, ?, ?, ?${ixParams})`,
+      ),
+      replace: this.db.prepare(
+        `UPDATE "${name}" SET groupId = ?, updatedAt = ?, doc = ?${ixSet} WHERE _id = ?`,
+      ),
+      remove: this.db.prepare(`DELETE FROM "${name}" WHERE _id = ?`),
+    });
+  }
+
+  private table(collection: string): Table {
+    const table = this.tables.get(collection);
+    if (!table) throw new Error(`Unknown collection ${collection}`);
+    return table;
+  }
+
+  select(collection: string, narrow: Narrow = {}): Doc[] {
+    const table = this.table(collection);
+    const where: string[] = [];
+    const params: IndexValue[] = [];
+    const inList = (column: string, values: (string | number)[]) => {
+      where.push(values.length ? `${column} IN (${values.map(() => "?").join(", ")})` : "0");
+      params.push(...values);
+    };
+    if (narrow.ids) inList("_id", narrow.ids);
+    if (narrow.groupIds) inList("groupId", narrow.groupIds);
+    for (const [key, values] of Object.entries(narrow.indexed ?? {})) {
+      if (!table.indexKeys.includes(key)) throw new Error(`No index ${key} on ${collection}`);
+      inList(`"ix_${key}"`, values);
+    }
+    if (narrow.updatedAfter) {
+      where.push(narrow.updatedAfter.inclusive ? "updatedAt >= ?" : "updatedAt > ?");
+      params.push(narrow.updatedAfter.ms);
+    }
+    const sql = `SELECT doc FROM "${table.def.name}"${where.length ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY rowid`;
+    const rows = this.db.prepare(sql).all(...params) as { doc: string }[];
+    return rows.map((row) => decodeDoc<Doc>(row.doc));
+  }
+
+  private rowValues(table: Table, doc: Doc): IndexValue[] {
+    return [
+      typeof doc.groupId === "string" ? doc.groupId : null,
+      updatedAtOf(doc),
+      encodeDoc(doc),
+      ...table.indexKeys.map((key) => indexValue(table.def, key, doc)),
+    ];
+  }
+
+  insert(collection: string, doc: Doc): void {
+    const table = this.table(collection);
+    this.transaction(() => {
+      const [groupId, updatedAt, text, ...ix] = this.rowValues(table, doc);
+      try {
+        table.insert.run(doc._id, groupId, updatedAt, text, ...ix);
+      } catch (err) {
+        if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
+          throw new DuplicateIdError(collection, doc._id);
+        }
+        throw err;
+      }
+      this.announce(table, { collection, id: doc._id, before: null, after: doc });
+    });
+  }
+
+  replace(collection: string, doc: Doc, before: Doc): void {
+    const table = this.table(collection);
+    this.transaction(() => {
+      const [groupId, updatedAt, text, ...ix] = this.rowValues(table, doc);
+      const result = table.replace.run(groupId, updatedAt, text, ...ix, doc._id);
+      if (result.changes !== 1) throw new Error(`No document "${doc._id}" in ${collection}`);
+      this.announce(table, { collection, id: doc._id, before, after: doc });
+    });
+  }
+
+  delete(collection: string, before: Doc): void {
+    const table = this.table(collection);
+    this.transaction(() => {
+      if (table.remove.run(before._id).changes === 1) {
+        this.announce(table, { collection, id: before._id, before, after: null });
+      }
+    });
+  }
+
+  private announce(table: Table, change: ChangeEvent): void {
+    if (table.def.feed === false) return;
+    this.afterCommit(() => {
+      for (const listener of [...(this.listeners.get(change.collection) ?? [])]) {
+        try {
+          listener(change);
+        } catch (err) {
+          console.error(`change listener of ${change.collection} failed:`, err);
+        }
+      }
+    });
+  }
+
+  transaction<R>(fn: () => R): R {
+    if (this.depth > 0) return fn();
+    this.depth = 1;
+    this.pending = [];
+    this.madeInTransaction = [];
+    let result: R;
+    this.db.exec("BEGIN IMMEDIATE");
+    try {
+      result = fn();
+      if (result && typeof (result as { then?: unknown }).then === "function") {
+        throw new Error("A transaction function must be synchronous");
+      }
+      this.db.exec("COMMIT");
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec("ROLLBACK");
+      for (const name of this.madeInTransaction) this.tables.delete(name);
+      this.pending = [];
+      throw err;
+    } finally {
+      this.depth = 0;
+    }
+    const pending = this.pending;
+    this.pending = [];
+    for (const run of pending) run();
+    return result;
+  }
+
+  afterCommit(fn: () => void): void {
+    if (this.depth > 0) this.pending.push(fn);
+    else fn();
+  }
+
+  onChange(collection: string, listener: ChangeListener): () => void {
+    let set = this.listeners.get(collection);
+    if (!set) this.listeners.set(collection, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  stamp(): number {
+    this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
+    return this.lastStamp;
+  }
+
+  migrate(migrations: Migration[]): void {
+    const versions = migrations.map((m) => m.version);
+    if (new Set(versions).size !== versions.length) throw new Error("Two migrations share a version number");
+    const applied = new Set(
+      (this.db.prepare("SELECT version FROM _migrations").all() as { version: number }[]).map(
+        (r) => r.version,
+      ),
+    );
+    const record = this.db.prepare("INSERT INTO _migrations (version, name, appliedAt) VALUES (?, ?, ?)");
+    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (applied.has(migration.version)) continue;
+      this.transaction(() => {
+        migration.up(this);
+        record.run(migration.version, migration.name, Date.now());
+      });
+    }
+  }
+
+  /** Versions already applied, oldest first. */
+  appliedMigrations(): { version: number; name: string }[] {
+    return this.db.prepare("SELECT version, name FROM _migrations ORDER BY version").all() as {
+      version: number;
+      name: string;
+    }[];
+  }
+
+  close(): void {
+    this.listeners.clear();
+    if (this.db.open) this.db.close();
+  }
+}
+
+export function openSqliteStore(options: SqliteStoreOptions = {}): SqliteStore {
+  return new SqliteStore(options);
+}

@@ -1,0 +1,79 @@
+import type { Doc } from "platform/types";
+
+// The storage contract. Server collections talk to a Store only through this interface, so another
+// engine (PostgreSQL) can take SQLite's place without touching them. SQL stays in the engine module.
+
+/** How one collection is kept. */
+export interface TableDef {
+  /** Collection name; letters, digits and "_" only, starting with a letter. */
+  name: string;
+  /**
+   * Extra indexed columns: a field path (an equality on that path in a selector narrows in SQL), or a
+   * function of the document (read through `ServerCollection.findByIndex`). Values are text or numbers.
+   */
+  indexes?: Record<string, string | ((doc: Doc) => string | number | null | undefined)>;
+  /** false: writes are not announced on the change feed (for secrets no publication may see). */
+  feed?: boolean;
+}
+
+/** What a query narrows by before the document filter runs. Every list is matched with "IN". */
+export interface Narrow {
+  ids?: string[];
+  groupIds?: string[];
+  /** Index name -> accepted values. */
+  indexed?: Record<string, (string | number)[]>;
+  /** Rows changed after this time (ms); `inclusive` also takes rows changed at it. */
+  updatedAfter?: { ms: number; inclusive: boolean };
+}
+
+/** One committed write. `after` is null for a hard delete; a soft delete has `deleted: true`. */
+export interface ChangeEvent {
+  collection: string;
+  id: string;
+  before: Doc | null;
+  after: Doc | null;
+}
+
+export type ChangeListener = (change: ChangeEvent) => void;
+
+export interface Migration {
+  /** Applied in ascending order; each number once per store. */
+  version: number;
+  name: string;
+  up(store: Store): void;
+}
+
+export interface Store {
+  /** Creates the collection's table (and missing index columns) when needed. Idempotent. */
+  defineTable(def: TableDef): void;
+  /** Decoded documents (fresh copies) of the rows that pass the narrowing; all rows without one. */
+  select(collection: string, narrow?: Narrow): Doc[];
+  /** Refuses an existing `_id` with a DuplicateIdError. */
+  insert(collection: string, doc: Doc): void;
+  /** Replaces the stored document of `doc._id`; `before` is what the change feed reports. */
+  replace(collection: string, doc: Doc, before: Doc): void;
+  /** Deletes the row for good. */
+  delete(collection: string, before: Doc): void;
+  /**
+   * Runs fn in one transaction: all its writes commit together or not at all. A nested call joins the
+   * outer transaction. fn must be synchronous. Changes reach listeners after the outermost commit.
+   */
+  transaction<R>(fn: () => R): R;
+  readonly inTransaction: boolean;
+  /** Runs fn after the current transaction commits (dropped on rollback); at once outside one. */
+  afterCommit(fn: () => void): void;
+  /** Follows committed changes of one collection; returns the stop function. */
+  onChange(collection: string, listener: ChangeListener): () => void;
+  /** A clock in ms that never repeats or goes back, for `updatedAt` stamps. */
+  stamp(): number;
+  /** Applies the migrations not yet recorded, in version order, each in its own transaction. */
+  migrate(migrations: Migration[]): void;
+  close(): void;
+}
+
+export class DuplicateIdError extends Error {
+  constructor(collection: string, id: string) {
+    super(`Duplicate id "${id}" in ${collection}`);
+    this.name = "DuplicateIdError";
+  }
+}
