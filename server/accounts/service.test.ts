@@ -1,0 +1,314 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { MethodContext } from "server/live/types";
+import { createMailer, type Mailer } from "server/mail";
+import { SqliteStore } from "server/store/sqlite";
+import {
+  createAccountsService,
+  hashToken,
+  LOGIN_REFUSED,
+  type AccountsService,
+} from "server/accounts/service";
+import type { AccountsSettings } from "server/accounts/types";
+
+const ROOT = "http://tamlo.test/";
+const stores: SqliteStore[] = [];
+
+function setup(settings: Partial<AccountsSettings> = {}) {
+  const store = new SqliteStore();
+  stores.push(store);
+  let now = 1_800_000_000_000;
+  const clock = { advance: (ms: number) => (now += ms) };
+  const mailer = createMailer({ store, from: "Tamlo <mail@tamlo.test>" });
+  const accounts = createAccountsService(
+    store,
+    mailer,
+    { rootUrl: ROOT, bcryptCost: 4, ...settings },
+    () => now,
+  );
+  return { store, mailer, accounts, clock };
+}
+afterEach(() => {
+  for (const store of stores.splice(0)) store.close();
+});
+
+let connections = 0;
+function connection(address = "10.0.0.1"): MethodContext & { userId: string | null } {
+  const ctx = {
+    userId: null as string | null,
+    connectionId: `c${++connections}`,
+    clientAddress: address,
+    setUserId(userId: string | null) {
+      ctx.userId = userId;
+    },
+  };
+  return ctx;
+}
+
+async function refusal(promise: unknown): Promise<{ error: unknown; reason?: string; message: string }> {
+  try {
+    await promise;
+  } catch (err) {
+    return err as { error: unknown; reason?: string; message: string };
+  }
+  throw new Error("expected a refusal");
+}
+
+async function signUp(accounts: AccountsService, extra: Record<string, unknown> = {}) {
+  const ctx = connection();
+  const result = await accounts.createUser(ctx, {
+    username: "Anna",
+    email: "Anna@Example.com",
+    password: "secret-pw-1",
+    ...extra,
+  });
+  return { ctx, result };
+}
+
+function linkToken(mailer: Mailer, kind: "resetPassword" | "enroll"): string {
+  const mail = mailer.outbox().at(-1)!;
+  const match = mail.text.match(new RegExp(`${ROOT}${kind}/(\\S+)`));
+  if (!match) throw new Error(`no ${kind} link in ${mail.subject}`);
+  return match[1];
+}
+
+describe("sign-up", () => {
+  it("makes a parent, logs the connection in and keeps secrets out of the user document", async () => {
+    const { accounts, store } = setup();
+    const { ctx, result } = await signUp(accounts, { role: "staff", profile: { name: "Anna A" } });
+    expect(ctx.userId).toBe(result.id);
+    expect(result.token.length).toBeGreaterThanOrEqual(22);
+    expect(result.tokenExpires).toBeInstanceOf(Date);
+    const user = accounts.users.findOne(result.id)!;
+    expect(user).toMatchObject({
+      username: "Anna",
+      emails: [{ address: "Anna@Example.com", verified: false }],
+      role: "accountManager",
+      profile: { name: "Anna A" },
+    });
+    expect(user.createdAt).toBeInstanceOf(Date);
+    expect(JSON.stringify(user)).not.toMatch(/secret-pw-1|\$2[aby]\$/);
+    // Tokens are kept as hashes only.
+    const rows = JSON.stringify(store.select("accountTokens"));
+    expect(rows).not.toContain(result.token);
+    expect(rows).toContain(hashToken(result.token));
+  });
+
+  it.each([
+    [
+      "a name taken in another letter case",
+      { username: "ANNA", email: "other@example.com" },
+      "Username already exists",
+    ],
+    [
+      "an address taken in another letter case",
+      { username: "Bob", email: "anna@EXAMPLE.com" },
+      "Email already exists",
+    ],
+    [
+      "a short password",
+      { username: "Bob", password: "short" },
+      "Password must be at least 8 characters long",
+    ],
+    ["a name holding @", { username: "bob@home" }, "Invalid user name"],
+    ["a bad address", { username: "Bob", email: "not-an-address" }, "Invalid e-mail address"],
+    ["no name and no address", { username: " ", email: undefined }, "Need a user name or an e-mail address"],
+    ["a password that is not text", { username: "Bob", password: 12345678 }, "Match failed"],
+  ])("refuses %s", async (_case, options, reason) => {
+    const { accounts } = setup();
+    await signUp(accounts);
+    const err = await refusal(accounts.createUser(connection(), { password: "long-enough-pw", ...options }));
+    expect(err.reason).toBe(reason);
+    expect(accounts.users.find().count()).toBe(1);
+  });
+
+  it("hands the family sign-up the options without the password, inside the same transaction", async () => {
+    const { accounts } = setup();
+    const seen: Record<string, unknown>[] = [];
+    accounts.setSignupHandler(({ options }) => {
+      seen.push(options);
+      return { groupId: "family1", profile: { name: "Parent" } };
+    });
+    const { result } = await signUp(accounts, { childNames: ["Kim"] });
+    expect(seen).toEqual([{ username: "Anna", email: "Anna@Example.com", childNames: ["Kim"] }]);
+    expect(accounts.users.findOne(result.id)).toMatchObject({
+      groupId: "family1",
+      profile: { name: "Parent" },
+    });
+
+    accounts.setSignupHandler(() => {
+      throw new Error("no family");
+    });
+    const ctx = connection();
+    await expect(accounts.createUser(ctx, { username: "Bob", password: "long-enough-pw" })).rejects.toThrow(
+      "no family",
+    );
+    expect(accounts.findUserByUsername("bob")).toBeUndefined();
+    expect(ctx.userId).toBeNull();
+  });
+});
+
+describe("password log-in", () => {
+  it("accepts the user name or the e-mail address in any letter case", async () => {
+    const { accounts } = setup();
+    const { result } = await signUp(accounts);
+    for (const user of ["anna", " ANNA ", "anna@example.COM"]) {
+      const ctx = connection();
+      await expect(accounts.login(ctx, { user, password: "secret-pw-1" })).resolves.toMatchObject({
+        id: result.id,
+      });
+      expect(ctx.userId).toBe(result.id);
+    }
+  });
+
+  it("refuses an unknown user, a wrong password, a deleted user and an invited user in the same words", async () => {
+    const { accounts } = setup();
+    const { result } = await signUp(accounts);
+    await signUp(accounts, { username: "Gone", email: "gone@example.com" });
+    accounts.users.remove({ username: "Gone" });
+    accounts.inviteUser({ email: "new@example.com" });
+    const attempts = [
+      { user: "nobody", password: "secret-pw-1" },
+      { user: "anna", password: "wrong-password" },
+      { user: "nobody@example.com", password: "secret-pw-1" },
+      { user: "gone", password: "secret-pw-1" },
+      { user: "new@example.com", password: "" },
+    ];
+    for (const attempt of attempts) {
+      const ctx = connection();
+      const err = await refusal(accounts.login(ctx, attempt));
+      expect([err.error, err.reason]).toEqual([403, LOGIN_REFUSED]);
+      expect(ctx.userId).toBeNull();
+    }
+    expect(accounts.users.findOne(result.id)).toBeDefined();
+  });
+
+  it("limits failures per user name and per address, then lets the window pass", async () => {
+    const { accounts, clock } = setup({ maxFailuresPerUser: 3, maxFailuresPerAddress: 5 });
+    await signUp(accounts);
+    const from = (address: string) => connection(address);
+    for (let i = 0; i < 3; i++)
+      await refusal(accounts.login(from(`1.1.1.${i}`), { user: "anna", password: "nope-nope" }));
+    // The right password is refused too while the user name is blocked, from any address.
+    expect(
+      (await refusal(accounts.login(from("2.2.2.2"), { user: "Anna", password: "secret-pw-1" }))).error,
+    ).toBe(429);
+    // One address trying many names is blocked as well.
+    for (let i = 0; i < 5; i++)
+      await refusal(accounts.login(from("9.9.9.9"), { user: `guess${i}`, password: "x" }));
+    expect((await refusal(accounts.login(from("9.9.9.9"), { user: "other", password: "x" }))).error).toBe(
+      429,
+    );
+    clock.advance(15 * 60_000 + 1);
+    await expect(
+      accounts.login(from("9.9.9.9"), { user: "anna", password: "secret-pw-1" }),
+    ).resolves.toBeDefined();
+  });
+});
+
+describe("log-in tokens", () => {
+  it("resumes with the stored token until log-out ends it, on every connection sharing it", async () => {
+    const { accounts } = setup();
+    const { ctx, result } = await signUp(accounts);
+    const otherTab = connection();
+    await expect(accounts.login(otherTab, { resume: result.token })).resolves.toEqual(result);
+    expect(otherTab.userId).toBe(result.id);
+    accounts.logout(ctx);
+    expect([ctx.userId, otherTab.userId]).toEqual([null, null]);
+    const err = await refusal(accounts.login(connection(), { resume: result.token }));
+    expect([err.error, err.reason]).toEqual([403, "Token expired"]);
+  });
+
+  it("refuses an expired stored token", async () => {
+    const { accounts, clock } = setup({ loginTokenTtlMs: 1000 });
+    const { result } = await signUp(accounts);
+    clock.advance(1000);
+    expect((await refusal(accounts.login(connection(), { resume: result.token }))).error).toBe(403);
+  });
+
+  it("one-time tokens log in once, within their time", async () => {
+    const { accounts, clock } = setup({ oneTimeTokenTtlMs: 60_000 });
+    const { result } = await signUp(accounts);
+    const token = accounts.mintLoginToken(result.id);
+    const ctx = connection();
+    const login = await accounts.login(ctx, { token });
+    expect([login.id, ctx.userId]).toEqual([result.id, result.id]);
+    expect(login.token).not.toBe(token);
+    const late = accounts.mintLoginToken(result.id);
+    clock.advance(60_000);
+    for (const used of [token, late, "never-issued", result.token]) {
+      const err = await refusal(accounts.login(connection(), { token: used }));
+      expect([err.error, err.reason]).toEqual([403, "Token expired"]);
+    }
+  });
+});
+
+describe("password reset", () => {
+  it("always reports success, and mails a link only to a known address", async () => {
+    const { accounts, mailer } = setup();
+    await signUp(accounts);
+    expect(accounts.forgotPassword({ email: "stranger@example.com" })).toBeUndefined();
+    expect(mailer.outbox()).toEqual([]);
+    accounts.forgotPassword({ email: "ANNA@example.com" });
+    expect(mailer.outbox("anna@example.com")).toHaveLength(1);
+    expect(linkToken(mailer, "resetPassword")).toMatch(/^[\w-]{40,}$/);
+  });
+
+  it("sets the password, logs in, and ends every other log-in of the user", async () => {
+    const { accounts, mailer } = setup();
+    const { ctx: first, result: old } = await signUp(accounts);
+    accounts.forgotPassword({ email: "anna@example.com" });
+    const token = linkToken(mailer, "resetPassword");
+
+    const err = await refusal(accounts.resetPassword(connection(), "bad-token", "new-password-2"));
+    expect([err.error, err.reason]).toEqual([403, "Token expired"]);
+    expect((await refusal(accounts.resetPassword(connection(), token, "short"))).error).toBe(400);
+
+    const ctx = connection();
+    const result = await accounts.resetPassword(ctx, token, "new-password-2");
+    expect([ctx.userId, first.userId]).toEqual([old.id, null]);
+    expect(accounts.users.findOne(old.id)!.emails![0].verified).toBe(true);
+    expect((await refusal(accounts.login(connection(), { resume: old.token }))).error).toBe(403);
+    await expect(accounts.login(connection(), { resume: result.token })).resolves.toBeDefined();
+    expect((await refusal(accounts.resetPassword(connection(), token, "other-password"))).error).toBe(403);
+    expect(
+      (await refusal(accounts.login(connection(), { user: "anna", password: "secret-pw-1" }))).error,
+    ).toBe(403);
+    await expect(
+      accounts.login(connection(), { user: "anna", password: "new-password-2" }),
+    ).resolves.toBeDefined();
+  });
+});
+
+describe("enrolment", () => {
+  it("an invited parent sets a first password through the e-mailed link", async () => {
+    const { accounts, mailer } = setup();
+    const userId = accounts.inviteUser({ email: "Dad@Example.com", name: "Dad", groupId: "family1" });
+    expect(accounts.users.findOne(userId)).toMatchObject({ role: "accountManager", groupId: "family1" });
+    expect(mailer.outbox()[0]).toMatchObject({ to: "Dad@Example.com" });
+    const ctx = connection();
+    await accounts.resetPassword(ctx, linkToken(mailer, "enroll"), "dads-password");
+    expect(ctx.userId).toBe(userId);
+    expect(accounts.users.findOne(userId)!.emails).toEqual([{ address: "Dad@Example.com", verified: true }]);
+    await expect(
+      accounts.login(connection(), { user: "dad@example.com", password: "dads-password" }),
+    ).resolves.toBeDefined();
+  });
+
+  it("an expired enrolment link is refused with a message holding 'token expired'", async () => {
+    const { accounts, mailer, clock } = setup({ enrollTokenTtlMs: 1000 });
+    accounts.inviteUser({ email: "dad@example.com" });
+    clock.advance(1001);
+    const err = await refusal(
+      accounts.resetPassword(connection(), linkToken(mailer, "enroll"), "dads-password"),
+    );
+    expect(err.message.toLowerCase()).toContain("token expired");
+  });
+
+  it("an invitation to a taken address makes nothing and sends nothing", () => {
+    const { accounts, mailer } = setup();
+    accounts.inviteUser({ email: "dad@example.com" });
+    expect(() => accounts.inviteUser({ email: "DAD@example.com" })).toThrow("Email already exists");
+    expect(mailer.outbox()).toHaveLength(1);
+    expect(accounts.users.find().count()).toBe(1);
+  });
+});

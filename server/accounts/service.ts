@@ -1,0 +1,438 @@
+import { createHash, randomBytes } from "node:crypto";
+import bcrypt from "bcryptjs";
+import { z } from "zod";
+import type { Doc } from "platform/types";
+import { MethodError, type MethodContext, type PublishContext } from "server/live/types";
+import type { Mailer } from "server/mail";
+import { createServerCollection, type ServerCollection, type ServerCursor } from "server/store/collection";
+import type { Store } from "server/store/types";
+import { FailureLimiter } from "server/accounts/limiter";
+import {
+  DEFAULT_ACCOUNTS_SETTINGS,
+  type AccountsSettings,
+  type LoginResult,
+  type Role,
+  type SignupHandler,
+  type UserDoc,
+} from "server/accounts/types";
+
+// The accounts service. User documents live in "users" (published); password hashes and tokens live
+// in private collections that no publication can read and that never reach the change feed. Tokens
+// are 256 random bits handed to the client once and stored only as their SHA-256 hash.
+
+type TokenKind = "login" | "oneTime" | "reset" | "enroll";
+
+interface TokenDoc extends Doc {
+  userId: string;
+  kind: TokenKind;
+  expiresAt: Date;
+  createdAt: Date;
+}
+
+interface SecretDoc extends Doc {
+  passwordHash: string;
+}
+
+interface Session {
+  ctx: MethodContext;
+  userId: string;
+  tokenHash: string;
+}
+
+/** The one refusal for an unknown user and for a wrong password, so neither gives the other away. */
+export const LOGIN_REFUSED = "Incorrect user name or password";
+export const TOKEN_EXPIRED = "Token expired";
+export const TOO_MANY_FAILURES = "Too many failed log-ins. Please wait a few minutes and try again.";
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+const lower = (value: unknown) => (typeof value === "string" ? value.toLowerCase() : null);
+
+const loginRequest = z.union([
+  z.object({ user: z.string().min(1).max(320), password: z.string().max(1024) }),
+  z.object({ resume: z.string().min(1).max(200) }),
+  z.object({ token: z.string().min(1).max(200) }),
+]);
+export type LoginRequest = z.infer<typeof loginRequest>;
+
+const createUserRequest = z.looseObject({
+  username: z.string().max(200).optional(),
+  email: z.string().max(320).optional(),
+  password: z.string().max(1024),
+  profile: z.object({ name: z.string().max(200).optional() }).optional(),
+});
+
+const emailSchema = z.email().max(254);
+
+function badRequest(): MethodError {
+  return new MethodError(400, "Match failed");
+}
+
+export interface CreateAccountInput {
+  username?: string;
+  email?: string;
+  emailVerified?: boolean;
+  role: Role;
+  groupId?: string;
+  profile?: Record<string, unknown>;
+  /** From `hashPassword`; none: the user cannot log in by password until one is set. */
+  passwordHash?: string;
+}
+
+export class AccountsService {
+  readonly settings: AccountsSettings;
+  readonly users: ServerCollection<UserDoc>;
+  private readonly secrets: ServerCollection<SecretDoc>;
+  private readonly tokens: ServerCollection<TokenDoc>;
+  private readonly limiter: FailureLimiter;
+  /** Logged-in connections, by connection id. */
+  private readonly sessions = new Map<string, Session>();
+  private signupHandler: SignupHandler | null = null;
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(
+    readonly store: Store,
+    readonly mailer: Mailer,
+    settings: Partial<AccountsSettings> = {},
+    private readonly now: () => number = Date.now,
+  ) {
+    this.settings = { ...DEFAULT_ACCOUNTS_SETTINGS, ...settings };
+    this.users = createServerCollection<UserDoc>(store, "users", {
+      replicated: true,
+      indexes: {
+        username: (doc) => lower(doc.username),
+        email: (doc) => lower((doc as UserDoc).emails?.[0]?.address),
+      },
+    });
+    this.secrets = createServerCollection<SecretDoc>(store, "accountSecrets", { private: true });
+    this.tokens = createServerCollection<TokenDoc>(store, "accountTokens", {
+      private: true,
+      indexes: { userId: "userId" },
+    });
+    this.limiter = new FailureLimiter(this.settings.failureWindowMs, now);
+    this.tokens.remove({ expiresAt: { $lte: new Date(now()) } });
+  }
+
+  /** The family sign-up: runs inside the create-user transaction; see SignupHandler. */
+  setSignupHandler(handler: SignupHandler | null): void {
+    this.signupHandler = handler;
+  }
+
+  findUserByUsername(username: string): UserDoc | undefined {
+    return this.users.findByIndex("username", username.trim().toLowerCase())[0];
+  }
+
+  findUserByEmail(address: string): UserDoc | undefined {
+    return this.users.findByIndex("email", address.trim().toLowerCase())[0];
+  }
+
+  /** Refuses a password the server does not accept. */
+  checkPassword(password: unknown): asserts password is string {
+    if (typeof password !== "string") throw badRequest();
+    const min = this.settings.minPasswordLength;
+    if ([...password].length < min)
+      throw new MethodError(400, `Password must be at least ${min} characters long`);
+    if (bcrypt.truncates(password)) throw new MethodError(400, "Password is too long");
+  }
+
+  async hashPassword(password: unknown): Promise<string> {
+    this.checkPassword(password);
+    return bcrypt.hash(password, this.settings.bcryptCost);
+  }
+
+  async setPassword(userId: string, password: string): Promise<void> {
+    const passwordHash = await this.hashPassword(password);
+    this.secrets.upsert(userId, { $set: { passwordHash } });
+  }
+
+  /**
+   * Makes a user (joins the caller's transaction). Checks the names: a user name without "@" that no
+   * other user has in any letter case, a valid e-mail address no other user has.
+   */
+  createAccount(input: CreateAccountInput): string {
+    const username = input.username?.trim();
+    const email = input.email?.trim();
+    if (username !== undefined) {
+      if (!username || [...username].length > 64 || username.includes("@") || /\p{Cc}/u.test(username)) {
+        throw new MethodError(400, "Invalid user name");
+      }
+    }
+    if (email !== undefined && !emailSchema.safeParse(email).success) {
+      throw new MethodError(400, "Invalid e-mail address");
+    }
+    if (!username && !email) throw new MethodError(400, "Need a user name or an e-mail address");
+    return this.store.transaction(() => {
+      if (username && this.findUserByUsername(username))
+        throw new MethodError(403, "Username already exists");
+      if (email && this.findUserByEmail(email)) throw new MethodError(403, "Email already exists");
+      const doc: Omit<UserDoc, "_id"> = {
+        ...(username ? { username } : {}),
+        emails: email ? [{ address: email, verified: input.emailVerified ?? false }] : [],
+        role: input.role,
+        ...(input.groupId ? { groupId: input.groupId } : {}),
+        profile: { ...input.profile },
+        createdAt: new Date(this.now()),
+      };
+      const userId = this.users.insert(doc);
+      if (input.passwordHash) this.secrets.insert({ _id: userId, passwordHash: input.passwordHash });
+      return userId;
+    });
+  }
+
+  private issueToken(userId: string, kind: TokenKind, ttlMs: number): { token: string; expiresAt: Date } {
+    const token = newToken();
+    const now = this.now();
+    const expiresAt = new Date(now + ttlMs);
+    this.tokens.insert({ _id: hashToken(token), userId, kind, expiresAt, createdAt: new Date(now) });
+    return { token, expiresAt };
+  }
+
+  private liveToken(token: string, kinds: TokenKind[]): TokenDoc | undefined {
+    const doc = this.tokens.findOne(hashToken(token));
+    if (!doc || !kinds.includes(doc.kind) || doc.expiresAt.getTime() <= this.now()) return undefined;
+    return this.users.findOne(doc.userId) ? doc : undefined;
+  }
+
+  private liveUser(userId: string): UserDoc {
+    const user = this.users.findOne(userId);
+    if (!user) throw new Error(`No user ${userId}`);
+    return user;
+  }
+
+  /** A one-time log-in token for the user, short-lived (for QR codes and links). */
+  mintLoginToken(userId: string, ttlMs = this.settings.oneTimeTokenTtlMs): string {
+    this.liveUser(userId);
+    return this.issueToken(userId, "oneTime", ttlMs).token;
+  }
+
+  /**
+   * Makes an invited user with an e-mail address and no password, and e-mails them an enrolment link
+   * where they set one (joins the caller's transaction). Returns the new user id.
+   */
+  inviteUser(input: { email: string; name?: string; groupId?: string; role?: Role }): string {
+    return this.store.transaction(() => {
+      const userId = this.createAccount({
+        email: input.email,
+        role: input.role ?? "accountManager",
+        groupId: input.groupId,
+        profile: input.name ? { name: input.name } : {},
+      });
+      this.sendEnrollmentEmail(userId);
+      return userId;
+    });
+  }
+
+  /** E-mails the user a fresh enrolment link. */
+  sendEnrollmentEmail(userId: string): void {
+    const user = this.liveUser(userId);
+    const address = user.emails?.[0]?.address;
+    if (!address) throw new Error(`User ${userId} has no e-mail address`);
+    this.store.transaction(() => {
+      const { token } = this.issueToken(userId, "enroll", this.settings.enrollTokenTtlMs);
+      const { rootUrl, productName } = this.settings;
+      const name = typeof user.profile?.name === "string" ? ` ${user.profile.name}` : "";
+      this.mailer.send({
+        to: address,
+        subject: `You're invited to ${productName}`,
+        text:
+          `Hello${name},\n\nYou have been added as a parent to your family on ${productName}. ` +
+          `To set your password, open this link:\n\n${rootUrl}enroll/${token}\n\n` +
+          `The link can be used once and expires in ${Math.round(this.settings.enrollTokenTtlMs / 86400_000)} days.\n`,
+      });
+    });
+  }
+
+  /** Logs the connection in as the user with a new log-in token (joins the caller's transaction). */
+  private openSession(ctx: MethodContext, userId: string): LoginResult {
+    return this.store.transaction(() => {
+      const { token, expiresAt } = this.issueToken(userId, "login", this.settings.loginTokenTtlMs);
+      this.store.afterCommit(() => this.attach(ctx, userId, hashToken(token)));
+      return { id: userId, token, tokenExpires: expiresAt };
+    });
+  }
+
+  private attach(ctx: MethodContext, userId: string, tokenHash: string): void {
+    this.sessions.set(ctx.connectionId, { ctx, userId, tokenHash });
+    ctx.setUserId(userId);
+  }
+
+  /** Ends log-ins of other connections that match. */
+  private detachWhere(test: (session: Session) => boolean, except?: string): void {
+    for (const [connectionId, session] of [...this.sessions]) {
+      if (connectionId === except || !test(session)) continue;
+      this.sessions.delete(connectionId);
+      session.ctx.setUserId(null);
+    }
+  }
+
+  /** Forgets a closed connection. */
+  connectionClosed(connectionId: string): void {
+    this.sessions.delete(connectionId);
+  }
+
+  /** Ends every log-in token and logged-in connection of the user (for example when deleting them). */
+  logoutUser(userId: string): void {
+    this.tokens.remove({ userId, kind: "login" });
+    this.store.afterCommit(() => this.detachWhere((s) => s.userId === userId));
+  }
+
+  async createUser(ctx: MethodContext, raw: unknown): Promise<LoginResult> {
+    const parsed = createUserRequest.safeParse(raw);
+    if (!parsed.success) throw badRequest();
+    const { username, email, password, profile } = parsed.data;
+    if (!username?.trim() && !email?.trim())
+      throw new MethodError(400, "Need a user name or an e-mail address");
+    const passwordHash = await this.hashPassword(password);
+    return this.store.transaction(() => {
+      const userId = this.createAccount({
+        username,
+        email,
+        role: "accountManager",
+        profile: profile?.name ? { name: profile.name } : {},
+        passwordHash,
+      });
+      if (this.signupHandler) {
+        const options: Record<string, unknown> = { ...parsed.data };
+        delete options.password;
+        const extra = this.signupHandler({ userId, options, connection: ctx });
+        if (extra) {
+          const set: Record<string, unknown> = {};
+          if (extra.groupId !== undefined) set.groupId = extra.groupId;
+          if (extra.role !== undefined) set.role = extra.role;
+          for (const [key, value] of Object.entries(extra.profile ?? {})) set[`profile.${key}`] = value;
+          if (Object.keys(set).length) this.users.update(userId, { $set: set });
+        }
+      }
+      return this.openSession(ctx, userId);
+    });
+  }
+
+  /** "login": by password ({user, password}), by the stored token ({resume}) or by a one-time token ({token}). */
+  async login(ctx: MethodContext, raw: unknown): Promise<LoginResult> {
+    const parsed = loginRequest.safeParse(raw);
+    if (!parsed.success) throw badRequest();
+    const request = parsed.data;
+    if ("resume" in request) return this.resume(ctx, request.resume);
+    if ("token" in request) return this.loginWithToken(ctx, request.token);
+    return this.loginWithPassword(ctx, request.user, request.password);
+  }
+
+  private async loginWithPassword(
+    ctx: MethodContext,
+    userText: string,
+    password: string,
+  ): Promise<LoginResult> {
+    const text = userText.trim();
+    const userKey = `user:${text.toLowerCase()}`;
+    const addressKey = `address:${ctx.clientAddress}`;
+    const { maxFailuresPerUser, maxFailuresPerAddress } = this.settings;
+    if (
+      this.limiter.blocked(userKey, maxFailuresPerUser) ||
+      this.limiter.blocked(addressKey, maxFailuresPerAddress)
+    ) {
+      throw new MethodError(429, TOO_MANY_FAILURES);
+    }
+    const user = text.includes("@") ? this.findUserByEmail(text) : this.findUserByUsername(text);
+    const stored = user ? this.secrets.findOne(user._id)?.passwordHash : undefined;
+    // An unknown user costs a hash comparison too, so timing tells nothing either.
+    this.dummyHash ??= bcrypt.hash(newToken(), this.settings.bcryptCost);
+    const matches = await bcrypt.compare(password, stored ?? (await this.dummyHash));
+    if (!user || !stored || !matches || !this.users.findOne(user._id)) {
+      this.limiter.fail(userKey);
+      this.limiter.fail(addressKey);
+      throw new MethodError(403, LOGIN_REFUSED);
+    }
+    this.limiter.clear(userKey);
+    return this.openSession(ctx, user._id);
+  }
+
+  private resume(ctx: MethodContext, token: string): LoginResult {
+    const doc = this.liveToken(token, ["login"]);
+    if (!doc) throw new MethodError(403, TOKEN_EXPIRED);
+    this.attach(ctx, doc.userId, doc._id);
+    return { id: doc.userId, token, tokenExpires: doc.expiresAt };
+  }
+
+  private loginWithToken(ctx: MethodContext, token: string): LoginResult {
+    return this.store.transaction(() => {
+      const doc = this.liveToken(token, ["oneTime"]);
+      if (!doc) throw new MethodError(403, TOKEN_EXPIRED);
+      this.tokens.remove(doc._id);
+      return this.openSession(ctx, doc.userId);
+    });
+  }
+
+  /** "logout": ends this connection's log-in token, here and on every connection that shares it. */
+  logout(ctx: MethodContext): void {
+    const session = this.sessions.get(ctx.connectionId);
+    this.sessions.delete(ctx.connectionId);
+    if (session) {
+      this.tokens.remove(session.tokenHash);
+      this.detachWhere((s) => s.tokenHash === session.tokenHash);
+    }
+    ctx.setUserId(null);
+  }
+
+  /** "forgotPassword": always succeeds; a known address gets a reset link. */
+  forgotPassword(raw: unknown): void {
+    const parsed = z.object({ email: z.string().max(320) }).safeParse(raw);
+    if (!parsed.success) throw badRequest();
+    const user = this.findUserByEmail(parsed.data.email);
+    const address = user?.emails?.[0]?.address;
+    if (!user || !address) return;
+    this.store.transaction(() => {
+      const { token } = this.issueToken(user._id, "reset", this.settings.resetTokenTtlMs);
+      const { rootUrl, productName } = this.settings;
+      this.mailer.send({
+        to: address,
+        subject: `Reset your ${productName} password`,
+        text:
+          `Hello,\n\nTo reset your ${productName} password, open this link:\n\n${rootUrl}resetPassword/${token}\n\n` +
+          `The link can be used once and expires in ${Math.round(this.settings.resetTokenTtlMs / 3600_000)} hours. ` +
+          `If you did not ask for this, you can ignore this e-mail.\n`,
+      });
+    });
+  }
+
+  /**
+   * "resetPassword": takes a reset or an enrolment token, sets the password, logs this connection in
+   * and ends the user's other log-ins.
+   */
+  async resetPassword(ctx: MethodContext, token: unknown, password: unknown): Promise<LoginResult> {
+    if (typeof token !== "string" || token.length > 200) throw badRequest();
+    const passwordHash = await this.hashPassword(password);
+    const result = this.store.transaction(() => {
+      const doc = this.liveToken(token, ["reset", "enroll"]);
+      if (!doc) throw new MethodError(403, TOKEN_EXPIRED);
+      const userId = doc.userId;
+      this.tokens.remove({ userId, kind: { $in: ["login", "reset", "enroll"] } });
+      this.secrets.upsert(userId, { $set: { passwordHash } });
+      // The link reached the address, which shows it is theirs.
+      if (this.liveUser(userId).emails?.length)
+        this.users.update(userId, { $set: { "emails.0.verified": true } });
+      return this.openSession(ctx, userId);
+    });
+    this.detachWhere((s) => s.userId === result.id, ctx.connectionId);
+    return result;
+  }
+
+  /** The logged-in user's own document, for the automatic publication. */
+  ownUserCursor(ctx: PublishContext): ServerCursor<UserDoc> | undefined {
+    return ctx.userId ? this.users.find({ _id: ctx.userId }) : undefined;
+  }
+}
+
+export function createAccountsService(
+  store: Store,
+  mailer: Mailer,
+  settings: Partial<AccountsSettings> = {},
+  now?: () => number,
+): AccountsService {
+  return new AccountsService(store, mailer, settings, now);
+}

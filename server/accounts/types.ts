@@ -1,0 +1,74 @@
+import type { Doc } from "platform/types";
+import type { MethodContext } from "server/live/types";
+
+export type Role = "accountManager" | "accountHolder";
+
+export interface UserEmail {
+  address: string;
+  verified: boolean;
+}
+
+/** A user document of the "users" collection. Secrets never live here. */
+export interface UserDoc extends Doc {
+  username?: string;
+  emails?: UserEmail[];
+  role: Role;
+  groupId?: string;
+  profile: Record<string, unknown>;
+  createdAt: Date;
+  updatedAt?: Date;
+  deleted?: boolean;
+}
+
+/** What every successful log-in answers. */
+export interface LoginResult {
+  id: string;
+  token: string;
+  tokenExpires: Date;
+}
+
+/**
+ * Completes a sign-up inside its transaction: it may make the family and other documents and returns
+ * the fields the new user gets (the family id, the role, profile fields). Throwing refuses the sign-up
+ * and nothing of it is kept.
+ */
+export type SignupHandler = (input: {
+  userId: string;
+  /** The client's create-user record as sent (already checked: username, email, password). */
+  options: Record<string, unknown>;
+  connection: MethodContext;
+}) => Partial<Pick<UserDoc, "groupId" | "role" | "profile">> | void;
+
+export interface AccountsSettings {
+  /** The site's root address, ending in "/"; e-mailed links start with it. */
+  rootUrl: string;
+  /** bcrypt cost factor. */
+  bcryptCost: number;
+  minPasswordLength: number;
+  loginTokenTtlMs: number;
+  oneTimeTokenTtlMs: number;
+  resetTokenTtlMs: number;
+  enrollTokenTtlMs: number;
+  /** Failed log-ins allowed per user name and per client address within the window. */
+  maxFailuresPerUser: number;
+  maxFailuresPerAddress: number;
+  failureWindowMs: number;
+  /** Sender of the service's e-mails. */
+  mailFrom: string;
+  productName: string;
+}
+
+export const DEFAULT_ACCOUNTS_SETTINGS: AccountsSettings = {
+  rootUrl: "http://localhost:3000/",
+  bcryptCost: 10,
+  minPasswordLength: 8,
+  loginTokenTtlMs: 90 * 24 * 3600_000,
+  oneTimeTokenTtlMs: 10 * 60_000,
+  resetTokenTtlMs: 24 * 3600_000,
+  enrollTokenTtlMs: 30 * 24 * 3600_000,
+  maxFailuresPerUser: 10,
+  maxFailuresPerAddress: 50,
+  failureWindowMs: 15 * 60_000,
+  mailFrom: "Tamlo <no-reply@localhost>",
+  productName: "Tamlo",
+};
