@@ -1,0 +1,55 @@
+// A minimal entry for now: connect to the live-data server named by the runtime configuration and
+// show the connection's status in "react-target". The real entry (Part 2.101) replaces this.
+import { effect } from "@preact/signals-core";
+import { useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import { getDefaultConnection, type ConnectionStatus } from "platform/connection";
+import { getGitCommitHash } from "platform/runtimeConfig";
+
+const connection = getDefaultConnection();
+
+function subscribeStatus(onChange: () => void): () => void {
+  let first = true;
+  return effect(() => {
+    connection.status();
+    if (first) first = false;
+    else onChange();
+  });
+}
+
+function useStatus(): ConnectionStatus {
+  return useSyncExternalStore(subscribeStatus, () => connection.statusSignalReadonly.peek());
+}
+
+function ConnectionView() {
+  const status = useStatus();
+  const retryIn = status.retryTime ? Math.max(0, Math.round((status.retryTime - Date.now()) / 1000)) : undefined;
+  return (
+    <div
+      style={{
+        position: "absolute",
+        left: "50%",
+        top: "50%",
+        transform: "translate(-50%, -50%)",
+        padding: "16px 24px",
+        borderRadius: 12,
+        background: "rgba(255,255,255,0.85)",
+        color: "#1E584B",
+        fontFamily: "system-ui, sans-serif",
+        textAlign: "center",
+      }}
+    >
+      <img src="/pretty-pig-logo-transparent.png?1" alt="" width={64} height={64} />
+      <div style={{ fontSize: 24, fontWeight: 600 }}>Tamlo</div>
+      <div data-testid="connection-status" data-status={status.status} data-session={connection.sessionId ?? ""}>
+        {status.status}
+        {status.status === "waiting" && retryIn !== undefined ? ` (retry in ${retryIn}s)` : ""}
+      </div>
+      <div style={{ fontSize: 11, opacity: 0.6 }}>{(getGitCommitHash() ?? "").slice(0, 7)}</div>
+    </div>
+  );
+}
+
+const target = document.getElementById("react-target");
+if (target) createRoot(target).render(<ConnectionView />);
+(globalThis as Record<string, unknown>)._connection = connection;

@@ -1,0 +1,205 @@
+// The live-data wire protocol: message types, validation, and (de)serialisation. See PROTOCOL.md.
+import { z } from "zod";
+import { fromJSONValue, toJSONValue } from "platform/ejson";
+
+export const PROTOCOL_VERSION = "1";
+export const SUPPORTED_VERSIONS: readonly string[] = [PROTOCOL_VERSION];
+/** The path of the live-data endpoint on the server. */
+export const LIVE_DATA_PATH = "/websocket";
+
+/** The shape of every error on the wire: {error, reason, message, details?}. */
+export interface WireError {
+  error: number | string;
+  reason?: string;
+  message: string;
+  details?: unknown;
+}
+
+export function wireError(error: number | string, reason?: string, details?: unknown): WireError {
+  const out: WireError = { error, reason, message: reason ? `${reason} [${error}]` : `[${error}]` };
+  if (details !== undefined) out.details = details;
+  return out;
+}
+
+/** An error answered by the server (or made by the connection), as the client's code sees it. */
+export class LiveError extends Error {
+  readonly error: number | string;
+  readonly reason?: string;
+  readonly details?: unknown;
+
+  constructor(error: number | string, reason?: string, details?: unknown) {
+    super(reason ? `${reason} [${error}]` : `[${error}]`);
+    this.name = "LiveError";
+    this.error = error;
+    this.reason = reason;
+    this.details = details;
+  }
+
+  static fromWire(e: WireError): LiveError {
+    const err = new LiveError(e.error, e.reason, e.details);
+    if (typeof e.message === "string" && e.message) err.message = e.message;
+    return err;
+  }
+
+  toWire(): WireError {
+    return wireError(this.error, this.reason, this.details);
+  }
+}
+
+// ---- message shapes ----
+
+const id = z.string().min(1).max(256);
+const name = z.string().min(1).max(256);
+const errorShape = z.object({
+  error: z.union([z.number(), z.string()]),
+  reason: z.string().optional(),
+  message: z.string(),
+  details: z.unknown().optional(),
+});
+const fieldsShape = z.record(z.string(), z.unknown());
+
+export const clientMessageSchemas = {
+  connect: z.object({
+    msg: z.literal("connect"),
+    version: z.string().max(32),
+    support: z.array(z.string().max(32)).max(16).optional(),
+  }),
+  ping: z.object({ msg: z.literal("ping"), id: id.optional() }),
+  pong: z.object({ msg: z.literal("pong"), id: id.optional() }),
+  method: z.object({ msg: z.literal("method"), id, method: name, params: z.array(z.unknown()) }),
+  sub: z.object({ msg: z.literal("sub"), id, name, params: z.array(z.unknown()) }),
+  unsub: z.object({ msg: z.literal("unsub"), id }),
+};
+
+export const serverMessageSchemas = {
+  connected: z.object({
+    msg: z.literal("connected"),
+    session: z.string(),
+    limits: z.object({ maxMessageBytes: z.number().optional() }).optional(),
+  }),
+  failed: z.object({ msg: z.literal("failed"), version: z.string() }),
+  ping: z.object({ msg: z.literal("ping"), id: z.string().optional() }),
+  pong: z.object({ msg: z.literal("pong"), id: z.string().optional() }),
+  result: z.object({ msg: z.literal("result"), id: z.string(), result: z.unknown().optional(), error: errorShape.optional() }),
+  ready: z.object({ msg: z.literal("ready"), subs: z.array(z.string()) }),
+  nosub: z.object({ msg: z.literal("nosub"), id: z.string(), error: errorShape.optional() }),
+  added: z.object({ msg: z.literal("added"), collection: z.string(), id: z.string(), fields: fieldsShape.optional() }),
+  changed: z.object({
+    msg: z.literal("changed"),
+    collection: z.string(),
+    id: z.string(),
+    fields: fieldsShape.optional(),
+    cleared: z.array(z.string()).optional(),
+  }),
+  removed: z.object({ msg: z.literal("removed"), collection: z.string(), id: z.string() }),
+  error: z.object({ msg: z.literal("error"), error: errorShape, offendingMessage: z.unknown().optional() }),
+};
+
+type Shapes<S> = { [K in keyof S]: S[K] extends z.ZodType ? z.infer<S[K]> : never }[keyof S];
+
+export type ClientMessage = Shapes<typeof clientMessageSchemas>;
+export type ServerMessage = Shapes<typeof serverMessageSchemas>;
+export type ClientMessageType = ClientMessage["msg"];
+export type ServerMessageType = ServerMessage["msg"];
+export type ClientMessageOf<T extends ClientMessageType> = Extract<ClientMessage, { msg: T }>;
+export type ServerMessageOf<T extends ServerMessageType> = Extract<ServerMessage, { msg: T }>;
+
+// ---- parsing ----
+
+export type ParseResult<M> =
+  | { ok: true; msg: M }
+  | {
+      ok: false;
+      error: WireError;
+      /** Set when the bad message was a method call or a subscription with a usable id. */
+      replyTo?: { kind: "method" | "sub"; id: string };
+      /** The parsed (but invalid) message, when it was JSON. */
+      offending?: unknown;
+    };
+
+export const ERR_MALFORMED_JSON = "Malformed JSON";
+export const ERR_INVALID_MESSAGE = "Invalid message";
+export const ERR_UNKNOWN_TYPE = "Unknown message type";
+
+function issuesOf(err: z.ZodError): { path: (string | number)[]; message: string }[] {
+  return err.issues.map((i) => ({ path: i.path.map((p) => (typeof p === "symbol" ? String(p) : p)), message: i.message }));
+}
+
+function parseWith<S extends Record<string, z.ZodType>>(
+  schemas: S,
+  text: string,
+): ParseResult<Shapes<S>> {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return { ok: false, error: wireError(400, ERR_MALFORMED_JSON) };
+  }
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
+    return { ok: false, error: wireError(400, ERR_INVALID_MESSAGE, "A message is a JSON object"), offending: raw };
+  }
+  const type = (raw as { msg?: unknown }).msg;
+  if (typeof type !== "string") {
+    return { ok: false, error: wireError(400, ERR_INVALID_MESSAGE, 'A message needs a "msg" field'), offending: raw };
+  }
+  const schema = Object.prototype.hasOwnProperty.call(schemas, type) ? schemas[type] : undefined;
+  if (!schema) {
+    return { ok: false, error: wireError(400, ERR_UNKNOWN_TYPE, type.slice(0, 64)), offending: raw };
+  }
+  const replyId = (raw as { id?: unknown }).id;
+  const replyTo =
+    (type === "method" || type === "sub") && typeof replyId === "string" && replyId.length > 0 && replyId.length <= 256
+      ? { kind: type as "method" | "sub", id: replyId }
+      : undefined;
+  const checked = schema.safeParse(raw);
+  if (!checked.success) {
+    return { ok: false, error: wireError(400, ERR_INVALID_MESSAGE, issuesOf(checked.error)), replyTo, offending: raw };
+  }
+  try {
+    return { ok: true, msg: fromJSONValue(checked.data) as Shapes<S> };
+  } catch (e) {
+    return {
+      ok: false,
+      error: wireError(400, ERR_INVALID_MESSAGE, `Bad encoded value: ${(e as Error).message}`),
+      replyTo,
+      offending: raw,
+    };
+  }
+}
+
+export function parseClientMessage(text: string): ParseResult<ClientMessage> {
+  return parseWith(clientMessageSchemas, text);
+}
+
+export function parseServerMessage(text: string): ParseResult<ServerMessage> {
+  return parseWith(serverMessageSchemas, text);
+}
+
+/** The JSON text of a message, with dates and other non-JSON values encoded. */
+export function stringifyMessage(msg: ClientMessage | ServerMessage): string {
+  return JSON.stringify(toJSONValue(msg));
+}
+
+/** Finds a method or subscription id in the first bytes of a message too large to parse. */
+export function sniffReplyTo(text: string): { kind: "method" | "sub"; id: string } | undefined {
+  const head = text.slice(0, 512);
+  const type = /"msg"\s*:\s*"(method|sub)"/.exec(head);
+  const idMatch = /"id"\s*:\s*"([^"\\]{1,256})"/.exec(head);
+  return type && idMatch ? { kind: type[1] as "method" | "sub", id: idMatch[1] } : undefined;
+}
+
+/** The live-data WebSocket address for a root URL such as "http://localhost:3000/". */
+export function liveDataSocketUrl(url: string): string {
+  const u = new URL(url);
+  if (u.protocol === "ws:" || u.protocol === "wss:") {
+    if (u.pathname === "/" || u.pathname === "") u.pathname = LIVE_DATA_PATH;
+    return u.toString();
+  }
+  if (u.protocol === "http:") u.protocol = "ws:";
+  else if (u.protocol === "https:") u.protocol = "wss:";
+  else throw new Error(`Unsupported live-data address ${url}`);
+  u.pathname = u.pathname.replace(/\/+$/, "") + LIVE_DATA_PATH;
+  u.search = "";
+  u.hash = "";
+  return u.toString();
+}

@@ -1,0 +1,499 @@
+// One live-data connection on the server: handshake, heartbeat, the in-order message queue, methods,
+// subscriptions and the merge box.
+import type { WebSocket } from "ws";
+import {
+  PROTOCOL_VERSION,
+  SUPPORTED_VERSIONS,
+  parseClientMessage,
+  sniffReplyTo,
+  stringifyMessage,
+  wireError,
+  type ClientMessage,
+  type ClientMessageOf,
+  type ServerMessage,
+  type WireError,
+} from "platform/wire";
+import { toWireError } from "server/live/errors";
+import { TokenBucket, type LiveLimits } from "server/live/limits";
+import { MergeBox, type SubKey } from "server/live/mergeBox";
+import type {
+  MethodContext,
+  MethodHandler,
+  PublicationHandler,
+  PublishableCursor,
+  PublishContext,
+} from "server/live/types";
+
+/** What a session needs from the server that owns it. */
+export interface SessionHost {
+  readonly limits: LiveLimits;
+  readonly log: Pick<Console, "error" | "warn">;
+  getMethod(name: string): MethodHandler | undefined;
+  getPublication(name: string): PublicationHandler | undefined;
+  /** Awaited after each method, before its result is sent. */
+  runFences(ctx: MethodContext): void | Promise<void>;
+  sessionOpened(session: Session): void;
+  sessionClosed(session: Session, lost: boolean): void;
+  countError(): void;
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return !!v && (typeof v === "object" || typeof v === "function") && typeof (v as any).then === "function";
+}
+
+let nextSubKey: SubKey = 1;
+
+export class Subscription implements PublishContext {
+  readonly key: SubKey = nextSubKey++;
+  private readonly docs = new Map<string, Set<string>>();
+  private readonly stopCallbacks: (() => void)[] = [];
+  private isReady = false;
+  stopped = false;
+
+  constructor(
+    private readonly session: Session,
+    readonly clientId: string,
+    readonly name: string,
+    readonly params: unknown[],
+    readonly handler: PublicationHandler,
+    /** A re-run of a subscription that was ready already: it does not send "ready" again. */
+    private readySent = false,
+  ) {
+    this.added = this.added.bind(this);
+    this.changed = this.changed.bind(this);
+    this.removed = this.removed.bind(this);
+    this.ready = this.ready.bind(this);
+    this.error = this.error.bind(this);
+    this.onStop = this.onStop.bind(this);
+  }
+
+  get userId(): string | null {
+    return this.session.userId;
+  }
+
+  get connectionId(): string {
+    return this.session.id;
+  }
+
+  /** Runs the handler; a promise when the handler is async. */
+  run(): void | Promise<void> {
+    let result: unknown;
+    try {
+      result = this.handler(this, ...this.params);
+    } catch (e) {
+      this.error(e);
+      return;
+    }
+    if (isThenable(result)) {
+      return Promise.resolve(result).then(
+        (r) => this.publishResult(r),
+        (e) => this.error(e),
+      );
+    }
+    this.publishResult(result);
+  }
+
+  private publishResult(result: unknown): void {
+    if (this.stopped || result === undefined || result === null) return;
+    const cursors = Array.isArray(result) ? result : [result];
+    if (!cursors.every((c) => c && typeof (c as PublishableCursor).publishTo === "function")) {
+      this.error(new Error(`Publication "${this.name}" returned something other than cursors`));
+      return;
+    }
+    try {
+      for (const cursor of cursors as PublishableCursor[]) {
+        const handle = cursor.publishTo(this);
+        this.onStop(() => handle.stop());
+        if (this.stopped) return;
+      }
+    } catch (e) {
+      this.error(e);
+      return;
+    }
+    this.ready();
+  }
+
+  added(collection: string, id: string, fields: Record<string, unknown>): void {
+    if (this.stopped) return;
+    let ids = this.docs.get(collection);
+    if (!ids) this.docs.set(collection, (ids = new Set()));
+    ids.add(id);
+    this.session.box.added(this.key, collection, id, fields ?? {});
+  }
+
+  changed(collection: string, id: string, fields: Record<string, unknown>): void {
+    if (this.stopped || !this.docs.get(collection)?.has(id)) return;
+    this.session.box.changed(this.key, collection, id, fields ?? {});
+  }
+
+  removed(collection: string, id: string): void {
+    if (this.stopped || !this.docs.get(collection)?.delete(id)) return;
+    this.session.box.removed(this.key, collection, id);
+  }
+
+  ready(): void {
+    if (this.stopped || this.isReady) return;
+    this.isReady = true;
+    if (!this.readySent) {
+      this.readySent = true;
+      this.session.send({ msg: "ready", subs: [this.clientId] });
+    }
+  }
+
+  get wasReady(): boolean {
+    return this.isReady || this.readySent;
+  }
+
+  error(err: unknown): void {
+    if (this.stopped) return;
+    this.session.subscriptionFailed(this, toWireError(err, this.session.host.log, `publication "${this.name}"`));
+  }
+
+  onStop(callback: () => void): void {
+    if (this.stopped) {
+      try {
+        callback();
+      } catch (e) {
+        this.session.host.log.error(`Exception in onStop of publication "${this.name}":`, e);
+      }
+    } else this.stopCallbacks.push(callback);
+  }
+
+  /** Stops following changes and takes this subscription's documents out of the merge box. */
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const cb of this.stopCallbacks.splice(0)) {
+      try {
+        cb();
+      } catch (e) {
+        this.session.host.log.error(`Exception in onStop of publication "${this.name}":`, e);
+      }
+    }
+    if (!this.session.closed) {
+      for (const [collection, ids] of this.docs) {
+        for (const id of ids) this.session.box.removed(this.key, collection, id);
+      }
+    }
+    this.docs.clear();
+  }
+}
+
+export class Session {
+  readonly box: MergeBox;
+  userId: string | null = null;
+  closed = false;
+  handshaken = false;
+  lastReceived = Date.now();
+  pingSentAt = 0;
+  readonly openedAt = Date.now();
+
+  private readonly subs = new Map<string, Subscription>();
+  private readonly queue: ClientMessage[] = [];
+  private processing = false;
+  private readonly bucket: TokenBucket | null;
+  private rerunning: Promise<void> | null = null;
+  private readonly closeCallbacks: (() => void)[] = [];
+  private readonly ctx: MethodContext;
+
+  constructor(
+    readonly host: SessionHost,
+    readonly id: string,
+    readonly ws: WebSocket,
+    readonly clientAddress: string,
+  ) {
+    this.bucket = host.limits.rate ? new TokenBucket(host.limits.rate) : null;
+    this.box = new MergeBox({
+      added: (collection, docId, fields) => this.send({ msg: "added", collection, id: docId, fields }),
+      changed: (collection, docId, fields, cleared) => {
+        const msg: ServerMessage = { msg: "changed", collection, id: docId };
+        if (Object.keys(fields).length) msg.fields = fields;
+        if (cleared.length) msg.cleared = cleared;
+        this.send(msg);
+      },
+      removed: (collection, docId) => this.send({ msg: "removed", collection, id: docId }),
+    });
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const session = this;
+    this.ctx = {
+      get userId() {
+        return session.userId;
+      },
+      connectionId: id,
+      clientAddress,
+      setUserId: (userId) => session.setUserId(userId),
+    };
+  }
+
+  /** The context methods get: the connection's user and session. */
+  get methodContext(): MethodContext {
+    return this.ctx;
+  }
+
+  onClose(callback: () => void): void {
+    if (this.closed) callback();
+    else this.closeCallbacks.push(callback);
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  send(msg: ServerMessage): void {
+    if (this.closed) return;
+    let text: string;
+    try {
+      text = stringifyMessage(msg);
+    } catch (e) {
+      this.host.log.error("Could not encode an outgoing message:", e);
+      if (msg.msg === "result") text = stringifyMessage({ msg: "result", id: msg.id, error: wireError(500, "Internal server error") });
+      else return;
+    }
+    this.sendText(text);
+  }
+
+  private sendText(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > this.host.limits.maxBufferedBytes) {
+      this.host.log.warn(`Closing connection ${this.id}: the client does not read its messages`);
+      this.terminate(false);
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  private sendError(error: WireError, replyTo?: { kind: "method" | "sub"; id: string }, offending?: unknown): void {
+    this.host.countError();
+    if (replyTo?.kind === "method") this.send({ msg: "result", id: replyTo.id, error });
+    else if (replyTo?.kind === "sub") this.send({ msg: "nosub", id: replyTo.id, error });
+    else {
+      const msg: ServerMessage = { msg: "error", error };
+      if (offending !== undefined) msg.offendingMessage = offending;
+      this.send(msg);
+    }
+  }
+
+  // ---------------------------------------------------------------- receiving
+
+  receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    if (this.closed) return;
+    this.lastReceived = Date.now();
+    this.pingSentAt = 0;
+    try {
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      if (isBinary) {
+        this.sendError(wireError(400, "Binary messages are not supported"));
+        return;
+      }
+      if (buf.length > this.host.limits.maxMessageBytes) {
+        this.sendError(wireError(413, "Message too large", { limit: this.host.limits.maxMessageBytes }), sniffReplyTo(buf.subarray(0, 512).toString("utf8")));
+        return;
+      }
+      const text = buf.toString("utf8");
+      if (this.bucket && !this.bucket.take()) {
+        this.sendError(wireError(429, "Too many requests"), sniffReplyTo(text));
+        return;
+      }
+      const parsed = parseClientMessage(text);
+      if (!parsed.ok) {
+        this.sendError(parsed.error, parsed.replyTo, parsed.offending);
+        return;
+      }
+      this.dispatch(parsed.msg);
+    } catch (e) {
+      this.host.log.error(`Exception handling a message on connection ${this.id}:`, e);
+      this.sendError(wireError(500, "Internal server error"));
+    }
+  }
+
+  private dispatch(msg: ClientMessage): void {
+    switch (msg.msg) {
+      case "connect":
+        return this.handshake(msg);
+      case "ping":
+        this.send(msg.id === undefined ? { msg: "pong" } : { msg: "pong", id: msg.id });
+        return;
+      case "pong":
+        return;
+    }
+    if (!this.handshaken) {
+      const replyTo = msg.msg === "method" || msg.msg === "sub" ? { kind: msg.msg, id: msg.id } : undefined;
+      this.sendError(wireError(400, "Must connect first"), replyTo, msg);
+      return;
+    }
+    if (msg.msg === "sub" && !this.subs.has(msg.id) && this.subs.size >= this.host.limits.maxSubscriptions) {
+      this.sendError(wireError(429, "Too many subscriptions"), { kind: "sub", id: msg.id });
+      return;
+    }
+    this.queue.push(msg);
+    if (!this.processing) void this.drain();
+  }
+
+  private handshake(msg: ClientMessageOf<"connect">): void {
+    if (this.handshaken) {
+      this.sendError(wireError(400, "Already connected"), undefined, msg);
+      return;
+    }
+    const offered = [msg.version, ...(msg.support ?? [])];
+    if (!offered.some((v) => SUPPORTED_VERSIONS.includes(v))) {
+      this.send({ msg: "failed", version: PROTOCOL_VERSION });
+      this.ws.close(1002, "Unsupported protocol version");
+      return;
+    }
+    this.handshaken = true;
+    this.send({ msg: "connected", session: this.id, limits: { maxMessageBytes: this.host.limits.maxMessageBytes } });
+    this.host.sessionOpened(this);
+  }
+
+  // ---------------------------------------------------------------- the in-order queue
+
+  private async drain(): Promise<void> {
+    this.processing = true;
+    try {
+      while (this.queue.length && !this.closed) {
+        const msg = this.queue.shift()!;
+        try {
+          const p = this.process(msg);
+          if (p) await p;
+        } catch (e) {
+          this.host.log.error(`Exception processing a message on connection ${this.id}:`, e);
+        }
+      }
+    } finally {
+      this.processing = false;
+    }
+  }
+
+  private process(msg: ClientMessage): void | Promise<void> {
+    switch (msg.msg) {
+      case "method":
+        return this.runMethod(msg);
+      case "sub":
+        return this.startSub(msg);
+      case "unsub": {
+        const sub = this.subs.get(msg.id);
+        if (sub) {
+          this.subs.delete(msg.id);
+          sub.stop();
+        }
+        this.send({ msg: "nosub", id: msg.id });
+        return;
+      }
+    }
+  }
+
+  private runMethod(msg: ClientMessageOf<"method">): void | Promise<void> {
+    const handler = this.host.getMethod(msg.method);
+    if (!handler) {
+      this.sendError(wireError(404, `Method '${msg.method.slice(0, 100)}' not found`), { kind: "method", id: msg.id });
+      return;
+    }
+    const fail = (e: unknown) => {
+      this.sendError(toWireError(e, this.host.log, `method "${msg.method}"`), { kind: "method", id: msg.id });
+    };
+    const answer = (result: unknown): void | Promise<void> => {
+      const fence = this.fence();
+      const send = () => {
+        const out: ServerMessage = { msg: "result", id: msg.id };
+        if (result !== undefined) out.result = result;
+        this.send(out);
+      };
+      if (fence) return fence.then(send, fail);
+      send();
+    };
+    let result: unknown;
+    try {
+      result = handler(this.ctx, ...msg.params);
+    } catch (e) {
+      return fail(e);
+    }
+    if (isThenable(result)) return Promise.resolve(result).then(answer, fail);
+    return answer(result);
+  }
+
+  /** Waits (when there is anything to wait for) until a method's effects have been sent. */
+  private fence(): Promise<void> | undefined {
+    const fences = this.host.runFences(this.ctx);
+    const rerun = this.rerunning;
+    if (!fences && !rerun) return undefined;
+    return Promise.all([fences, rerun]).then(() => undefined);
+  }
+
+  private startSub(msg: ClientMessageOf<"sub">): void | Promise<void> {
+    if (this.subs.has(msg.id)) return;
+    const handler = this.host.getPublication(msg.name);
+    if (!handler) {
+      this.sendError(wireError(404, `Subscription '${msg.name.slice(0, 100)}' not found`), { kind: "sub", id: msg.id });
+      return;
+    }
+    const sub = new Subscription(this, msg.id, msg.name, msg.params, handler);
+    this.subs.set(msg.id, sub);
+    return sub.run();
+  }
+
+  subscriptionFailed(sub: Subscription, error: WireError): void {
+    const current = this.subs.get(sub.clientId) === sub;
+    if (current) this.subs.delete(sub.clientId);
+    sub.stop();
+    if (current) this.sendError(error, { kind: "sub", id: sub.clientId });
+  }
+
+  // ---------------------------------------------------------------- user changes
+
+  setUserId(userId: string | null): void {
+    if (this.closed) return;
+    this.userId = userId;
+    const run = this.rerunSubscriptions();
+    const mine = run.finally(() => {
+      if (this.rerunning === mine) this.rerunning = null;
+    });
+    this.rerunning = mine;
+  }
+
+  /**
+   * Runs every subscription again for the new user. The old runs stop only after the new ones have
+   * published, so the client sees only the difference.
+   */
+  private async rerunSubscriptions(): Promise<void> {
+    const previous = this.rerunning;
+    const old = [...this.subs.values()];
+    const runs: Promise<void>[] = [];
+    for (const sub of old) {
+      const next = new Subscription(this, sub.clientId, sub.name, sub.params, sub.handler, sub.wasReady);
+      this.subs.set(sub.clientId, next);
+      const p = next.run();
+      if (p) runs.push(p);
+    }
+    if (runs.length) await Promise.allSettled(runs);
+    for (const sub of old) sub.stop();
+    if (previous) await previous;
+  }
+
+  // ---------------------------------------------------------------- closing
+
+  /** Closes the socket at once. */
+  terminate(lost: boolean): void {
+    try {
+      this.ws.terminate();
+    } catch {}
+    this.closedBySocket(lost);
+  }
+
+  closedBySocket(lost: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue.length = 0;
+    for (const sub of this.subs.values()) sub.stop();
+    this.subs.clear();
+    for (const cb of this.closeCallbacks.splice(0)) {
+      try {
+        cb();
+      } catch (e) {
+        this.host.log.error("Exception in a connection close callback:", e);
+      }
+    }
+    this.host.sessionClosed(this, lost);
+  }
+
+  get subscriptionCount(): number {
+    return this.subs.size;
+  }
+}

@@ -1,0 +1,146 @@
+// The Tamlo server process: one HTTP server with the page, static files and the live-data endpoint.
+// Storage, accounts and app methods plug in through `install` functions.
+import { mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { HttpApp, type HttpHandler } from "server/http";
+import { LiveServer, type LiveStats } from "server/live/server";
+import type { LiveServerRegistry } from "server/live/types";
+import { ProgramTags, renderPage, runtimeConfigFor } from "server/page";
+import { effectiveRootUrl, loadSettings, type Settings, type SettingsOverrides } from "server/settings";
+
+/** What an install function gets besides the registry, settings and data folder. */
+export interface InstallContext {
+  readonly registry: LiveServerRegistry;
+  readonly live: LiveServer;
+  readonly settings: Settings;
+  readonly dataDir: string;
+  /** Adds an HTTP handler tried before static files and the page. */
+  addHttpHandler(handler: HttpHandler): void;
+  /** Runs at `close()`, in reverse order of adding (close storage last-opened first). */
+  onClose(fn: () => void | Promise<void>): void;
+}
+
+/**
+ * Plugs a part of the server in: registers methods and publications, opens storage, adds HTTP
+ * routes. Runs before the server listens, in array order; may be async.
+ */
+export type Install = (
+  registry: LiveServerRegistry,
+  settings: Settings,
+  dataDir: string,
+  context: InstallContext,
+) => void | Promise<void>;
+
+/**
+ * The app's own installs, used by `npm start` and by default in tests: storage, accounts, methods
+ * and publications add themselves here as they are built.
+ */
+export const appInstalls: Install[] = [];
+
+export interface CreateServerOptions {
+  /** Settings to use as they are (else loaded from env and file, with `overrides`). */
+  settings?: Settings;
+  overrides?: SettingsOverrides;
+  env?: Record<string, string | undefined>;
+  /** Default: `appInstalls`. */
+  install?: Install[];
+  log?: Pick<Console, "error" | "warn" | "info">;
+}
+
+export interface TamloServer {
+  readonly port: number;
+  readonly host: string;
+  /** e.g. "http://127.0.0.1:3000/" (the address it listens on). */
+  readonly url: string;
+  /** The root URL the page is told. */
+  readonly rootUrl: string;
+  readonly registry: LiveServerRegistry;
+  readonly live: LiveServer;
+  readonly settings: Settings;
+  readonly dataDir: string;
+  stats(): LiveStats;
+  close(): Promise<void>;
+}
+
+export async function createServer(options: CreateServerOptions = {}): Promise<TamloServer> {
+  const settings = options.settings ?? loadSettings({ env: options.env, overrides: options.overrides });
+  const log = options.log ?? console;
+  mkdirSync(settings.dataDir, { recursive: true });
+
+  const live = new LiveServer({ limits: settings.limits, trustedProxies: settings.trustedProxies, log });
+  const programTags = new ProgramTags(settings.clientDir);
+  let rootUrl = settings.rootUrl;
+  const app = new HttpApp({
+    staticDirs: [settings.clientDir, settings.publicDir],
+    renderPage: () =>
+      renderPage({ config: runtimeConfigFor(settings, rootUrl), page: settings.page, programTags: programTags.get() }),
+    onLiveDataUpgrade: (req, socket, head) => live.handleUpgrade(req, socket, head),
+    log,
+  });
+
+  const closers: (() => void | Promise<void>)[] = [];
+  const context: InstallContext = {
+    registry: live,
+    live,
+    settings,
+    dataDir: settings.dataDir,
+    addHttpHandler: (h) => app.use(h),
+    onClose: (fn) => closers.push(fn),
+  };
+  const runClosers = async () => {
+    for (const fn of closers.splice(0).reverse()) {
+      try {
+        await fn();
+      } catch (e) {
+        log.error("Exception while closing:", e);
+      }
+    }
+  };
+  try {
+    for (const install of options.install ?? appInstalls) {
+      await install(live, settings, settings.dataDir, context);
+    }
+    await new Promise<void>((resolve, reject) => {
+      app.server.once("error", reject);
+      app.server.listen(settings.port, settings.host, () => {
+        app.server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    live.close();
+    await runClosers();
+    throw e;
+  }
+
+  const address = app.server.address() as AddressInfo;
+  const port = address.port;
+  rootUrl = effectiveRootUrl(settings, port);
+  const hostForUrl = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  let closing: Promise<void> | undefined;
+
+  return {
+    port,
+    host: settings.host,
+    url: `http://${hostForUrl}:${port}/`,
+    get rootUrl() {
+      return rootUrl;
+    },
+    registry: live,
+    live,
+    settings,
+    dataDir: settings.dataDir,
+    stats: () => live.stats(),
+    close() {
+      closing ??= (async () => {
+        live.close();
+        await new Promise<void>((resolve) => {
+          app.server.close(() => resolve());
+          app.server.closeAllConnections();
+        });
+        await runClosers();
+      })();
+      return closing;
+    },
+  };
+}
