@@ -1,0 +1,2 @@
+// The screens' shared helpers, one module per concern, re-exported here.
+export {};
