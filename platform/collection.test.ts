@@ -1,9 +1,9 @@
 import fc from "fast-check";
-import { afterEach, describe, expect, it } from "vitest";
-import { LocalCollection, ServerCollection } from "platform/collection";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LocalCollection, RemoteCollection } from "platform/collection";
 import type { LocalWrite } from "platform/collection";
 import { autorun } from "platform/reactive";
-import { ID_ALPHABET } from "platform/random";
+import { ID_ALPHABET, ObjectId } from "platform/random";
 import { getSink, unregisterSink } from "platform/sinks";
 import type { Doc } from "platform/types";
 
@@ -49,6 +49,15 @@ describe("insert", () => {
     expect((got.when as Date).getTime()).toBe(9);
   });
 
+  it("keeps object ids as object ids, and matches them by value", () => {
+    const c = new LocalCollection();
+    c.insert({ _id: "a", ref: new ObjectId("507f1f77bcf86cd799439011") });
+    c.insert({ _id: "b", ref: new ObjectId("507f1f77bcf86cd799439012") });
+    const found = c.find({ ref: new ObjectId("507f1f77bcf86cd799439011") }).fetch();
+    expect(ids(found)).toEqual(["a"]);
+    expect(found[0].ref).toBeInstanceOf(ObjectId);
+  });
+
   it("refuses a duplicate id and keeps the first document", () => {
     const c = new LocalCollection("things");
     c.insert({ _id: "same", v: 1 });
@@ -82,6 +91,7 @@ describe("find", () => {
     ["array field holds value", { tags: "x" }, ["t1"]],
     ["indexed field with other conditions", { accountId: "a1", deleted: { $ne: true } }, ["t1"]],
     ["indexed field by $in", { accountId: { $in: ["a2", "nope"] }, amt: { $gt: 1 } }, ["t3"]],
+    ["ids by $in, repeated", { _id: { $in: ["t4", "t1", "t4"] } }, ["t1", "t4"]],
   ])("%s", (_name, selector, expected) => {
     expect(ids(txns().find(selector).fetch()).sort()).toEqual(expected);
   });
@@ -348,6 +358,24 @@ describe("observe and observeChanges", () => {
     ]);
   });
 
+  it("an observer that throws does not stop the write or the other observers", () => {
+    const c = txns();
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const seen: string[] = [];
+    const bad = c.find({}).observe({
+      added: (d) => {
+        if (d._id === "n1") throw new Error("observer failed");
+      },
+    });
+    const good = c.find({}).observe({ added: (d) => seen.push(d._id) });
+    expect(c.insert({ _id: "n1", accountId: "a1", amt: 1 })).toBe("n1");
+    expect(seen).toContain("n1");
+    expect(error).toHaveBeenCalled();
+    bad.stop();
+    good.stop();
+    error.mockRestore();
+  });
+
   it("keeps a sorted, limited window", () => {
     const c = txns();
     const log: string[] = [];
@@ -361,13 +389,13 @@ describe("observe and observeChanges", () => {
   });
 });
 
-describe("ServerCollection", () => {
+describe("RemoteCollection (server-backed)", () => {
   afterEach(() => {
     unregisterSink("srvTxns");
   });
 
   it("receives the server's documents through its sink, and readers re-run", () => {
-    const c = new ServerCollection<Txn>("srvTxns", { indexes: ["accountId"] });
+    const c = new RemoteCollection<Txn>("srvTxns", { indexes: ["accountId"] });
     const sink = getSink("srvTxns")!;
     let total = 0;
     const comp = autorun(() => {
@@ -384,7 +412,7 @@ describe("ServerCollection", () => {
   });
 
   it("tells server changes from local writes", () => {
-    const c = new ServerCollection<Txn>("srvTxns");
+    const c = new RemoteCollection<Txn>("srvTxns");
     const sink = getSink("srvTxns")!;
     const observed: string[] = [];
     c.find().observe({
@@ -403,7 +431,7 @@ describe("ServerCollection", () => {
   });
 
   it("applies local writes at once and hands them to the write hook when one is installed", () => {
-    const c = new ServerCollection<Txn>("srvTxns");
+    const c = new RemoteCollection<Txn>("srvTxns");
     c.insert({ _id: "before", accountId: "a", amt: 1 });
     const writes: LocalWrite[] = [];
     c.setWriteHook((w) => writes.push(w));
@@ -430,7 +458,7 @@ describe("ServerCollection", () => {
   });
 
   it("one name receives data once", () => {
-    new ServerCollection("srvTxns");
-    expect(() => new ServerCollection("srvTxns")).toThrow(/already receives data/);
+    new RemoteCollection("srvTxns");
+    expect(() => new RemoteCollection("srvTxns")).toThrow(/already receives data/);
   });
 });

@@ -62,6 +62,17 @@ class FieldIndex<T extends Doc> {
   }
 
   add(doc: T): void {
+    const v = fieldValue(doc, this.field);
+    if (typeof v === "string" || typeof v === "number") {
+      // the common case, without the key list
+      let bucket = this.buckets.get(v);
+      if (!bucket) {
+        bucket = new Map();
+        this.buckets.set(v, bucket);
+      }
+      bucket.set(doc._id, doc);
+      return;
+    }
     const keys = this.keysOf(doc);
     if (keys === null) {
       this.unkeyed.set(doc._id, doc);
@@ -266,7 +277,7 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     return this.find(selector, { ...options, limit: 1 }).fetch()[0];
   }
 
-  /** Stored documents (not copies) that match, in result order. */
+  /** @internal Stored documents (not copies) that match, in result order. */
   matching(selector: SelectorObject, query: Query, plan: IndexPlan | null, options: ResolvedOptions): T[] {
     const out: T[] = [];
     const sorted = options.sort !== undefined;
@@ -288,7 +299,8 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
       return;
     }
     if (plan.field === "_id") {
-      for (const id of plan.values) {
+      const idList = plan.values.length > 1 ? new Set(plan.values) : plan.values;
+      for (const id of idList) {
         const doc = typeof id === "string" ? this.docs.get(id) : undefined;
         if (doc && !visit(doc)) return;
       }
@@ -310,11 +322,12 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     for (const doc of index.unkeyed.values()) if (!each(doc)) return;
   }
 
+  /** @internal */
   planFor(selector: SelectorObject): IndexPlan | null {
     return planIndex(selector, this.indexFields);
   }
 
-  /** Makes the running computation depend on the documents that match a selector. */
+  /** @internal Makes the running computation depend on the documents that match a selector. */
   depend(key: string, query: Query, plan: IndexPlan | null): void {
     let w = this.watchers.byKey.get(key);
     if (!w) {
@@ -332,6 +345,7 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     w.dep.depend();
   }
 
+  /** @internal */
   addObserver(observer: Observer<T>): () => void {
     this.observers.add(observer);
     return () => this.observers.delete(observer);
@@ -351,7 +365,13 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     else if (this.docs.has(stored._id)) {
       throw new Error(`Cannot insert: a document with _id "${stored._id}" already exists in ${this.label}`);
     }
-    this.commit([{ id: stored._id, before: undefined, after: stored }]);
+    if (this.watchers.size === 0 && this.observers.size === 0) {
+      // nobody to tell: skip the change list
+      this.docs.set(stored._id, stored);
+      for (const index of this.indexes) index.add(stored);
+    } else {
+      this.commit([{ id: stored._id, before: undefined, after: stored }]);
+    }
     return stored._id;
   }
 
@@ -420,7 +440,7 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     return applyModifier(base as T, modifier, true);
   }
 
-  private get label(): string {
+  protected get label(): string {
     return this.name === null ? "a local collection" : `collection "${this.name}"`;
   }
 
@@ -446,7 +466,14 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
       if (notify) for (const w of notify) w.dep.changed();
       if (this.observers.size > 0) {
         nonreactive(() => {
-          for (const o of [...this.observers]) o.apply(changes);
+          for (const o of [...this.observers]) {
+            // A failing observer must not keep the others (or the writer) from going on.
+            try {
+              o.apply(changes);
+            } catch (err) {
+              console.error(`Error in an observer of ${this.label}:`, err);
+            }
+          }
         });
       }
     });
@@ -596,7 +623,7 @@ function changedFields(before: Doc, after: Doc): Record<string, unknown> {
  * A collection the connection fills: registers a data sink under its name. Local writes apply
  * at once and go to the write hook when one is installed (to forward them to the server).
  */
-export class ServerCollection<T extends Doc = Doc> extends LocalCollection<T> {
+export class RemoteCollection<T extends Doc = Doc> extends LocalCollection<T> {
   declare readonly name: string;
   private writeHook: WriteHook | null = null;
   private readonly serverListeners = new Set<ServerChangeListener<T>>();
@@ -664,7 +691,13 @@ export class ServerCollection<T extends Doc = Doc> extends LocalCollection<T> {
         ? { type: "changed", id, doc: cloneValue(after), oldDoc: cloneValue(before) }
         : { type: "added", id, doc: cloneValue(after) };
     nonreactive(() => {
-      for (const listener of [...this.serverListeners]) listener(change);
+      for (const listener of [...this.serverListeners]) {
+        try {
+          listener(change);
+        } catch (err) {
+          console.error(`Error in a server-change listener of collection "${this.name}":`, err);
+        }
+      }
     });
   }
 

@@ -79,6 +79,18 @@ describe("autorun", () => {
     expect(c.stopped).toBe(true);
   });
 
+  it("can stop itself while running", () => {
+    const v = new ReactiveVar(0);
+    let runs = 0;
+    const c = autorun((comp) => {
+      runs++;
+      v.get();
+      comp.stop();
+    });
+    v.set(1);
+    expect([runs, c.stopped]).toEqual([1, true]);
+  });
+
   it("batch re-runs each computation once", () => {
     const a = new ReactiveVar(0);
     const b = new ReactiveVar(0);

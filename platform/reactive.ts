@@ -248,7 +248,11 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return true;
 }
 
-/** Copies plain objects, arrays and dates; other objects go through structuredClone. */
+/**
+ * Copies plain objects, arrays and dates; maps, sets, regular expressions and binary data go
+ * through structuredClone. Instances of our own classes (an ObjectId) are values that never
+ * change, so they are shared rather than stripped of their class.
+ */
 export function cloneValue<T>(value: T): T {
   if (typeof value !== "object" || value === null) return value;
   if (Array.isArray(value)) return value.map(cloneValue) as T;
@@ -259,7 +263,16 @@ export function cloneValue<T>(value: T): T {
     for (const k in value) out[k] = cloneValue((value as Record<string, unknown>)[k]);
     return out as T;
   }
-  return structuredClone(value);
+  if (
+    value instanceof Map ||
+    value instanceof Set ||
+    value instanceof RegExp ||
+    value instanceof ArrayBuffer ||
+    ArrayBuffer.isView(value)
+  ) {
+    return structuredClone(value);
+  }
+  return value;
 }
 
 /**
