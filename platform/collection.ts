@@ -718,3 +718,7 @@ export class RemoteCollection<T extends Doc = Doc> extends LocalCollection<T> {
     };
   }
 }
+
+/** The name this class had first; kept so that code written against it goes on working. */
+export const ServerCollection = RemoteCollection;
+export type ServerCollection<T extends Doc = Doc> = RemoteCollection<T>;
