@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { decodeRuntimeConfig, RUNTIME_CONFIG_GLOBAL } from "platform/runtimeConfig";
+import { extractProgramTags, renderPage, runtimeConfigFor } from "server/page";
+import { loadSettings } from "server/settings";
+
+describe("the page", () => {
+  const settings = loadSettings({ env: { GIT_COMMIT_HASH: "b".repeat(40) }, overrides: { page: { previewImageUrl: "https://x.example/p.png" } } });
+  const html = renderPage({
+    config: runtimeConfigFor(settings, "https://tamlo.example/"),
+    page: settings.page,
+    programTags: ['<script type="module" crossorigin src="/assets/index-abc.js"></script>'],
+  });
+
+  it("has the head items of Part 2.101", () => {
+    expect(html).toContain("<title>Tamlo</title>");
+    expect(html).toContain('content="width=device-width, height=device-height, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover"');
+    expect(html).toContain('<meta name="theme-color" content="#1E584B">');
+    expect(html).toContain('<link rel="manifest" href="/pwa-manifest.json">');
+    expect(html).toContain('<link rel="icon" type="image/png" href="/pretty-pig-logo-transparent.png?1">');
+    expect(html).toContain('<link rel="apple-touch-icon" href="/pretty-pig-logo-transparent.png?1">');
+    expect(html).toContain('<meta property="og:title" content="Tamlo family banking app">');
+    expect(html).toContain('<meta property="og:image" content="https://x.example/p.png">');
+    expect(html).toContain('<meta property="og:url" content="https://tamlo.example/">');
+    expect(html).toContain("Tamlo teaches kids how to manage money.");
+  });
+
+  it("has one body element react-target with the background picture", () => {
+    const body = html.slice(html.indexOf("<body>"), html.indexOf("</body>"));
+    expect(body.trim()).toBe('<body>\n  <div id="react-target"></div>');
+    expect(html).toContain('background: url("/images/colour-swirl-background-light.svg") center / cover no-repeat');
+  });
+
+  it("carries the URL-encoded record before the program", () => {
+    const m = new RegExp(`window\\.${RUNTIME_CONFIG_GLOBAL} = "([^"]*)"`).exec(html);
+    expect(m).not.toBeNull();
+    const record = decodeRuntimeConfig(m![1]);
+    expect(record).toMatchObject({
+      gitCommitHash: "b".repeat(40),
+      ROOT_URL: "https://tamlo.example/",
+      LIVE_DATA_URL: "https://tamlo.example/",
+      ROOT_URL_PATH_PREFIX: "",
+      PUBLIC_SETTINGS: { packages: { "Tervane:reloader": { automaticInitialization: false } } },
+    });
+    expect(html.indexOf(RUNTIME_CONFIG_GLOBAL)).toBeLessThan(html.indexOf("/assets/index-abc.js"));
+  });
+
+  it("takes the program's tags from a built index.html", () => {
+    const built = `<head><script type="module" crossorigin src="/assets/a.js"></script>
+<link rel="modulepreload" crossorigin href="/assets/b.js"><link rel="stylesheet" crossorigin href="/assets/c.css"><link rel="icon" href="/x.png"></head>`;
+    expect(extractProgramTags(built)).toEqual([
+      '<script type="module" crossorigin src="/assets/a.js"></script>',
+      '<link rel="modulepreload" crossorigin href="/assets/b.js">',
+      '<link rel="stylesheet" crossorigin href="/assets/c.css">',
+    ]);
+  });
+});
