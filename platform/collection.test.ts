@@ -292,6 +292,23 @@ describe("reactive reads", () => {
     [a, b, q].forEach((x) => x.stop());
   });
 
+  it("a write that changes nothing re-runs nobody, from the server either", () => {
+    const c = new RemoteCollection<Txn>("srvTxns");
+    try {
+      c.insert({ _id: "e1", accountId: "a", amt: 1, when: new Date(3) });
+      let runs = 0;
+      const comp = autorun(() => (runs++, c.find({ accountId: "a" }).fetch()));
+      c.update("e1", { $set: { amt: 1 } });
+      getSink("srvTxns")!.added("e1", { accountId: "a", amt: 1, when: new Date(3) });
+      expect(runs).toBe(1);
+      getSink("srvTxns")!.changed("e1", { amt: 2 }, []);
+      expect(runs).toBe(2);
+      comp.stop();
+    } finally {
+      unregisterSink("srvTxns");
+    }
+  });
+
   it("a multi update re-runs each reader once", () => {
     const c = txns();
     let runs = 0;
@@ -424,10 +441,11 @@ describe("RemoteCollection (server-backed)", () => {
     sink.added("s1", { accountId: "a", amt: 1 });
     c.insert({ _id: "l1", accountId: "a", amt: 2 });
     sink.changed("l1", { amt: 3 }, []);
+    sink.changed("l1", { amt: 3 }, []); // the same again: listeners hear it, observers do not
     off();
     sink.removed("s1");
     expect(observed).toEqual(["s1 fromServer=true", "l1 fromServer=false", "l1 changed fromServer=true"]);
-    expect(heard).toEqual(["added s1", "changed l1"]);
+    expect(heard).toEqual(["added s1", "changed l1", "changed l1"]);
   });
 
   it("applies local writes at once and hands them to the write hook when one is installed", () => {

@@ -445,7 +445,9 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
   }
 
   /** Stores the new versions and tells readers and observers; one batch of re-runs per write. */
-  protected commit(changes: Change<T>[]): void {
+  protected commit(all: Change<T>[]): void {
+    // A write that leaves a document as it was (such as the server echoing a local write) tells nobody.
+    const changes = all.filter((c) => !(c.before && c.after && deepEqual(c.before, c.after)));
     if (changes.length === 0) return;
     const notify = this.watchers.size > 0 ? new Set<Watcher>() : null;
     for (const c of changes) {
@@ -639,7 +641,10 @@ export class RemoteCollection<T extends Doc = Doc> extends LocalCollection<T> {
     return this.applyingServerChange;
   }
 
-  /** Calls listener after each change the server made; returns a function that removes it. */
+  /**
+   * Calls listener after each document the server sent, also one equal to what was stored (which
+   * observers do not hear of); returns a function that removes it.
+   */
   onServerChange(listener: ServerChangeListener<T>): () => void {
     this.serverListeners.add(listener);
     return () => this.serverListeners.delete(listener);
