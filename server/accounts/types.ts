@@ -53,8 +53,6 @@ export interface AccountsSettings {
   maxFailuresPerUser: number;
   maxFailuresPerAddress: number;
   failureWindowMs: number;
-  /** Sender of the service's e-mails. */
-  mailFrom: string;
   productName: string;
 }
 
@@ -69,6 +67,5 @@ export const DEFAULT_ACCOUNTS_SETTINGS: AccountsSettings = {
   maxFailuresPerUser: 10,
   maxFailuresPerAddress: 50,
   failureWindowMs: 15 * 60_000,
-  mailFrom: "Tamlo <no-reply@localhost>",
   productName: "Tamlo",
 };

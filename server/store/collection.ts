@@ -13,8 +13,9 @@ import type {
   UpsertResult,
 } from "platform/types";
 import type { PublishableCursor, PublishContext } from "server/live/types";
+import { equals } from "platform/ejson";
 import { cloneDoc } from "server/store/encoding";
-import { randomId } from "server/store/ids";
+import { randomId } from "platform/random";
 import type { ChangeEvent, Narrow, Store, TableDef } from "server/store/types";
 
 // Server collections: the client's collection interface over a Store, synchronous like the store.
@@ -68,22 +69,9 @@ function timeOf(value: unknown): number | undefined {
   return typeof value === "number" ? value : undefined;
 }
 
+/** Equality by content; dates by time, missing and undefined fields alike. */
 export function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a instanceof Date || b instanceof Date) {
-    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => deepEqual(v, b[i]))
-    );
-  }
-  if (isPlainObject(a) && isPlainObject(b)) {
-    const keys = Object.keys(a).filter((k) => a[k] !== undefined);
-    const otherKeys = Object.keys(b).filter((k) => b[k] !== undefined);
-    return keys.length === otherKeys.length && keys.every((k) => deepEqual(a[k], b[k]));
-  }
-  return false;
+  return equals(a, b);
 }
 
 /** Top-level fields that differ; a field gone from `next` maps to undefined (cleared). */
