@@ -2,11 +2,13 @@
 // Storage, accounts and app methods plug in through `install` functions.
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { installAccounts } from "server/accounts/install";
 import { HttpApp, type HttpHandler } from "server/http";
 import { LiveServer, type LiveStats } from "server/live/server";
 import type { LiveServerRegistry } from "server/live/types";
 import { ProgramTags, renderPage, runtimeConfigFor } from "server/page";
 import { effectiveRootUrl, loadSettings, type Settings, type SettingsOverrides } from "server/settings";
+import { installStore } from "server/store/install";
 
 /** What an install function gets besides the registry, settings and data folder. */
 export interface InstallContext {
@@ -35,7 +37,7 @@ export type Install = (
  * The app's own installs, used by `npm start` and by default in tests: storage, accounts, methods
  * and publications add themselves here as they are built.
  */
-export const appInstalls: Install[] = [];
+export const appInstalls: Install[] = [installStore, installAccounts];
 
 export interface CreateServerOptions {
   /** Settings to use as they are (else loaded from env and file, with `overrides`). */
