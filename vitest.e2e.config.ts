@@ -1,14 +1,17 @@
 import { defineConfig, mergeConfig } from "vitest/config";
 import base from "./vite.config";
 
-export default mergeConfig(
+const config = mergeConfig(
   base,
   defineConfig({
     test: {
-      include: ["tests/e2e/**/*.test.ts"],
       fileParallelism: false,
       testTimeout: 60000,
       hookTimeout: 60000,
     },
   }),
 );
+// mergeConfig concatenates arrays: set the browser tests' include on its own, or it would run the unit tests too.
+config.test!.include = ["tests/e2e/**/*.test.ts"];
+
+export default config;

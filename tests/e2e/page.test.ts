@@ -1,0 +1,63 @@
+// The browser test: the page loads, shows "react-target", connects, and reconnects on its own after
+// the server restarts on the same port.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spawnServer, type ChildServer } from "../helpers/server";
+import { launchChromium } from "./browser";
+
+let server: ChildServer;
+let browser: Browser;
+let page: Page;
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  server = await spawnServer();
+  browser = await launchChromium();
+  page = await browser.newPage();
+  page.on("console", (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  page.on("pageerror", (e) => consoleLines.push(`pageerror: ${e.message}`));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const status = () => page.getAttribute('[data-testid="connection-status"]', "data-status");
+
+describe("the page in Chromium", () => {
+  it("loads with react-target, its background and the runtime configuration", async () => {
+    const res = await page.goto(server.url);
+    expect(res?.status()).toBe(200);
+    expect(await page.title()).toBe("Tamlo");
+    const target = page.locator("#react-target");
+    await target.waitFor({ state: "attached" });
+    const background = await target.evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(background).toContain("/images/colour-swirl-background-light.svg");
+    const record = await page.evaluate(() => (window as any).__TAMLO_RUNTIME_CONFIG__);
+    expect(typeof record).toBe("string");
+    const decoded = JSON.parse(decodeURIComponent(record));
+    expect(decoded.ROOT_URL).toBe(server.url);
+    expect(decoded.gitCommitHash).toMatch(/^[0-9a-f]{40}$/);
+    expect(decoded.PUBLIC_SETTINGS.packages["Tervane:reloader"]).toEqual({ automaticInitialization: false });
+  });
+
+  it("reaches 'connected'", async () => {
+    await page.waitForSelector('[data-testid="connection-status"][data-status="connected"]', { timeout: 20000 });
+    expect(await status()).toBe("connected");
+  });
+
+  it("reconnects on its own after the server restarts on the same port", async () => {
+    const before = await page.getAttribute('[data-testid="connection-status"]', "data-session");
+    expect(before).toBeTruthy();
+    await server.stop();
+    await page.waitForSelector('[data-testid="connection-status"]:not([data-status="connected"])', { timeout: 20000 });
+    expect(["waiting", "connecting"]).toContain(await status());
+    await server.restart();
+    await page.waitForSelector('[data-testid="connection-status"][data-status="connected"]', { timeout: 30000 });
+    const after = await page.getAttribute('[data-testid="connection-status"]', "data-session");
+    expect(after).toBeTruthy();
+    expect(after).not.toBe(before);
+    expect(consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
+  });
+});
