@@ -23,7 +23,7 @@ function useStatus(): ConnectionStatus {
 
 function ConnectionView() {
   const status = useStatus();
-  const retryIn = status.retryTime ? Math.max(0, Math.round((status.retryTime - Date.now()) / 1000)) : undefined;
+  const retryAt = status.retryTime ? new Date(status.retryTime).toLocaleTimeString() : undefined;
   return (
     <div
       style={{
@@ -43,7 +43,7 @@ function ConnectionView() {
       <div style={{ fontSize: 24, fontWeight: 600 }}>Tamlo</div>
       <div data-testid="connection-status" data-status={status.status} data-session={connection.sessionId ?? ""}>
         {status.status}
-        {status.status === "waiting" && retryIn !== undefined ? ` (retry in ${retryIn}s)` : ""}
+        {status.status === "waiting" && retryAt ? ` (next try ${retryAt}, try ${status.retryCount})` : ""}
       </div>
       <div style={{ fontSize: 11, opacity: 0.6 }}>{(getGitCommitHash() ?? "").slice(0, 7)}</div>
     </div>
