@@ -4,6 +4,9 @@
 // The stored token is resumed at start-up and after every reconnect; these log-in calls "wait", so
 // calls made meanwhile queue behind them. At start-up the stored user id is shown at once (the page
 // does not flicker to logged out) while the resume is in flight; `loggingIn()` is true until it answers.
+// A refused start-up resume clears the stored log-in and runs the log-in failure hooks. A reconnect
+// continues the same session without log-in hooks; if the server refuses the token then (it was
+// ended elsewhere), the session ends and the log-out hooks run.
 import { RemoteCollection } from "platform/collection";
 import { getDefaultConnection, type Connection, type LiveError } from "platform/connection";
 import { nonreactive, ReactiveVar } from "platform/reactive";
