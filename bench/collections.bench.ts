@@ -112,7 +112,7 @@ let insertRate = 0;
   );
   console.log(
     `  ratio indexed/loop ${ratio.toFixed(3)} (target <= 2: ${verdict(ok)}); ` +
-      `unindexed/loop ${(scan / handLoop).toFixed(2)} (${sink > 0 ? "for reference" : ""})`,
+      `unindexed/loop ${(scan / handLoop).toFixed(2)} for reference (${sink} documents fetched in all)`,
   );
 }
 
