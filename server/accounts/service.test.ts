@@ -186,8 +186,10 @@ describe("password log-in", () => {
     const { accounts, clock } = setup({ maxFailuresPerUser: 3, maxFailuresPerAddress: 5 });
     await signUp(accounts);
     const from = (address: string) => connection(address);
-    for (let i = 0; i < 3; i++)
-      await refusal(accounts.login(from(`1.1.1.${i}`), { user: "anna", password: "nope-nope" }));
+    // Failures by user name and by address count for the same user.
+    for (const [i, user] of ["anna", "anna@example.com", "ANNA"].entries()) {
+      await refusal(accounts.login(from(`1.1.1.${i}`), { user, password: "nope-nope" }));
+    }
     // The right password is refused too while the user name is blocked, from any address.
     expect(
       (await refusal(accounts.login(from("2.2.2.2"), { user: "Anna", password: "secret-pw-1" }))).error,

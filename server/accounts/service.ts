@@ -329,7 +329,9 @@ export class AccountsService {
     password: string,
   ): Promise<LoginResult> {
     const text = userText.trim();
-    const userKey = `user:${text.toLowerCase()}`;
+    const user = text.includes("@") ? this.findUserByEmail(text) : this.findUserByUsername(text);
+    // A known user is counted once whether named by user name or by address.
+    const userKey = user ? `user:${user._id}` : `name:${text.toLowerCase()}`;
     const addressKey = `address:${ctx.clientAddress}`;
     const { maxFailuresPerUser, maxFailuresPerAddress } = this.settings;
     if (
@@ -338,7 +340,6 @@ export class AccountsService {
     ) {
       throw new MethodError(429, TOO_MANY_FAILURES);
     }
-    const user = text.includes("@") ? this.findUserByEmail(text) : this.findUserByUsername(text);
     const stored = user ? this.secrets.findOne(user._id)?.passwordHash : undefined;
     // An unknown user costs a hash comparison too, so timing tells nothing either.
     this.dummyHash ??= bcrypt.hash(newToken(), this.settings.bcryptCost);
