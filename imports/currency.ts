@@ -1,0 +1,86 @@
+// How amounts are rounded and printed. Amounts are plain decimal numbers in currency units and
+// are rounded to cents only here, when shown.
+import { getSettings } from "imports/utils";
+
+/**
+ * x × 10^n computed on the decimal text of x, so that 1.005 shifts to exactly 100.5 and not to
+ * 100.49999999999999 as the float product would.
+ */
+function shiftDecimal(x: number, n: number): number {
+  const [mantissa, exponent = "0"] = String(x).split("e");
+  return Number(`${mantissa}e${Number(exponent) + n}`);
+}
+
+/**
+ * The nearest cent, halves toward positive infinity (1.005 → 1.01, -1.005 → -1). Rounding works on
+ * the decimal text of the number, so no float error moves a half down (12.995 → 13). Never gives
+ * -0. Not-a-number and infinities come back unchanged.
+ */
+export function roundCurrency(x: number): number {
+  if (!Number.isFinite(x)) return x;
+  const rounded = shiftDecimal(Math.round(shiftDecimal(x, 2)), -2);
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** round(100 × |fractional part of amt|), a whole number 0 to 100; 100 when the cents round up to a unit. */
+export function getCents(amt: number): number {
+  const magnitude = Math.abs(amt);
+  if (!Number.isFinite(magnitude)) return 0;
+  return Math.round(shiftDecimal(magnitude, 2) - Math.trunc(magnitude) * 100);
+}
+
+export function hasCents(amt: number): boolean {
+  const cents = Math.abs(getCents(amt));
+  return cents >= 1 && cents < 100;
+}
+
+/** The text of x with "," between each group of three digits of its integer part. */
+export function numberWithCommas(x: number | string): string {
+  const text = String(x);
+  const match = /^(-?)(\d+)(.*)$/.exec(text);
+  if (!match || match[3].includes("e")) return text;
+  const [, sign, digits, rest] = match;
+  return sign + digits.replace(/\B(?=(\d{3})+$)/g, ",") + rest;
+}
+
+/** Currencies whose amounts are shown as stored, without rounding to cents. */
+export function isUnroundedCurrency(currencyCode: string | undefined): boolean {
+  return currencyCode !== undefined && (currencyCode === "BTC" || currencyCode.includes("GOLD"));
+}
+
+function formatRounded(amt: number): string {
+  const rounded = roundCurrency(amt);
+  return numberWithCommas(hasCents(amt) ? rounded.toFixed(2) : rounded.toFixed(0));
+}
+
+/**
+ * The amount without a currency symbol: "NaN" when amt is not a number (numeric text is not a
+ * number); for "BTC" and any code containing "GOLD" the amount itself, unrounded and as a number;
+ * otherwise rounded to cents, with two decimals when it has cents, with thousands separators.
+ */
+export function formatCurrencyWithoutSymbol(amt: unknown, currencyCode?: string): string | number {
+  if (typeof amt !== "number" || Number.isNaN(amt)) return "NaN";
+  if (isUnroundedCurrency(currencyCode)) return amt;
+  return formatRounded(amt);
+}
+
+/**
+ * The amount with the given symbol in front: "-" + symbol + the magnitude for a negative amount.
+ * An amount whose magnitude rounds to zero gets no minus, so nothing prints as "-$0".
+ */
+export function formatCurrencyWithSymbol(amt: unknown, symbol: string): string {
+  if (typeof amt !== "number" || Number.isNaN(amt)) return symbol + "NaN";
+  const magnitude = Math.abs(amt);
+  const negative = amt < 0 && roundCurrency(magnitude) !== 0;
+  return (negative ? "-" : "") + symbol + formatRounded(magnitude);
+}
+
+/** The family's currency symbol, or the empty text. */
+export function getCurrencySymbol(groupId?: string): string {
+  return getSettings(groupId).currencySymbol ?? "";
+}
+
+/** The amount with the family's symbol ("-$5", "$12.30"); never rounds to a "-$0". */
+export function formatCurrency(amt: unknown, groupId?: string): string {
+  return formatCurrencyWithSymbol(amt, getCurrencySymbol(groupId));
+}
