@@ -28,6 +28,8 @@ const logLines: string[] = [];
 const dataMessages: string[] = [];
 /** Every secret handed out or typed during the tests. */
 const secrets = new Set<string>([PASSWORD]);
+/** What the client's log-in, log-out and failure hooks were handed. */
+const hookEvents: string[] = [];
 const open: { connection: Connection }[] = [];
 
 const record =
@@ -63,9 +65,11 @@ afterAll(async () => {
   await server.close();
   consoleMethods.forEach((m, i) => (console[m] = savedConsole[i]));
   expect(dataMessages.length).toBeGreaterThan(0);
+  expect(hookEvents.length).toBeGreaterThan(0);
   for (const secret of secrets) {
     expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
     expect(dataMessages.filter((msg) => msg.includes(secret) || msg.includes(hashToken(secret)))).toEqual([]);
+    expect(hookEvents.filter((event) => event.includes(secret))).toEqual([]);
   }
   // Nor what the server keeps of them (password hashes).
   expect(dataMessages.filter((msg) => /\$2[aby]\$\d\d\$/.test(msg))).toEqual([]);
@@ -124,6 +128,11 @@ function client(options: { storage?: KeyValueStore; pathname?: string; start?: b
   accounts.onLogin((d) => c.logins.push(d));
   accounts.onLoginFailure((d) => c.failures.push(d));
   accounts.onLogout((d) => c.logouts.push(d.userId));
+  for (const hook of [accounts.onLogin, accounts.onLoginFailure, accounts.onLogout] as const) {
+    hook.call(accounts, (d: object) =>
+      hookEvents.push(JSON.stringify(d, (_k, v) => (v instanceof Error ? { ...v, message: v.message } : v))),
+    );
+  }
   if (options.start !== false) accounts.start();
   open.push(c);
   return c;
