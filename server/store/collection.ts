@@ -15,7 +15,7 @@ import type {
 import type { PublishableCursor, PublishContext } from "server/live/types";
 import { equals } from "platform/ejson";
 import { cloneDoc } from "server/store/encoding";
-import { randomId } from "platform/random";
+import { randomId } from "server/store/ids";
 import type { ChangeEvent, Narrow, Store, TableDef } from "server/store/types";
 
 // Server collections: the client's collection interface over a Store, synchronous like the store.

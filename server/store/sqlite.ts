@@ -62,6 +62,7 @@ export interface SqliteStoreOptions {
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly tables = new Map<string, Table>();
+  private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners = new Map<string, Set<ChangeListener>>();
   private depth = 0;
   private pending: (() => void)[] = [];
@@ -139,6 +140,17 @@ export class SqliteStore implements Store {
     });
   }
 
+  /** Prepared queries by text; list lengths vary, so the cache is bounded. */
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= 500) this.statements.clear();
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   private table(collection: string): Table {
     const table = this.tables.get(collection);
     if (!table) throw new Error(`Unknown collection ${collection}`);
@@ -164,7 +176,7 @@ export class SqliteStore implements Store {
       params.push(narrow.updatedAfter.ms);
     }
     const sql = `SELECT doc FROM "${table.def.name}"${where.length ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY rowid`;
-    const rows = this.db.prepare(sql).all(...params) as { doc: string }[];
+    const rows = this.statement(sql).all(...params) as { doc: string }[];
     return rows.map((row) => decodeDoc<Doc>(row.doc));
   }
 
