@@ -1,0 +1,171 @@
+// The phone bridge: what the app needs from the phone web view's native side, behind one small
+// interface. In a browser there is no bridge and every call takes the browser path.
+
+/** The device-information record of the phone (fields as the native side reports them). */
+export interface DeviceInfo {
+  platform?: string;
+  model?: string;
+  version?: string;
+  manufacturer?: string;
+  uuid?: string;
+  isVirtual?: boolean;
+  /** An iOS app running on a Mac. */
+  isiOSAppOnMac?: boolean;
+  [key: string]: unknown;
+}
+
+export interface DeviceBridge {
+  /** The native platform's id, e.g. "android" or "ios". */
+  readonly platformId: string;
+  /** Resolves once the native side is ready (at once when it already is). */
+  whenReady(): Promise<void>;
+  /** The app went to the background; returns a function that removes the listener. */
+  onPause(listener: () => void): () => void;
+  onResume(listener: () => void): () => void;
+  /** Absent when the device-information facility is missing or not ready. */
+  getDeviceInfo(): DeviceInfo | undefined;
+  /** Absent when the app-version facility is missing. */
+  getAppVersion?: () => Promise<string>;
+  openInSystemBrowser(url: string): void;
+}
+
+type Listener = () => void;
+
+interface NativeGlobals {
+  cordova?: {
+    platformId?: string;
+    getAppVersion?: { getVersionNumber?: () => Promise<string> };
+    InAppBrowser?: { open?: (url: string, target: string) => unknown };
+  };
+  device?: DeviceInfo;
+}
+
+function documentListener(event: string, listener: Listener): () => void {
+  document.addEventListener(event, listener, false);
+  return () => document.removeEventListener(event, listener, false);
+}
+
+/** The bridge the phone build's native script provides, or null in a browser. */
+export function detectBridge(): DeviceBridge | null {
+  const native = (globalThis as NativeGlobals).cordova;
+  if (!native || typeof document === "undefined") return null;
+  // The native side fires "deviceready" also for listeners added after it happened.
+  const ready = new Promise<void>((resolve) => {
+    document.addEventListener("deviceready", () => resolve(), { once: true });
+  });
+  const versionNumber = native.getAppVersion?.getVersionNumber;
+  return {
+    platformId: native.platformId ?? "",
+    whenReady: () => ready,
+    onPause: (listener) => documentListener("pause", listener),
+    onResume: (listener) => documentListener("resume", listener),
+    getDeviceInfo: () => (globalThis as NativeGlobals).device,
+    getAppVersion: versionNumber ? () => versionNumber() : undefined,
+    openInSystemBrowser: (url) => {
+      const open = native.InAppBrowser?.open;
+      if (open) open(url, "_system");
+      else window.open(url, "_system");
+    },
+  };
+}
+
+let bridge: DeviceBridge | null | undefined;
+
+/** The phone bridge, detected on first use; null in a browser. */
+export function getBridge(): DeviceBridge | null {
+  if (bridge === undefined) bridge = detectBridge();
+  return bridge;
+}
+
+/** Installs a bridge (tests: a fake one), null for the browser path, undefined to detect again. */
+export function setBridge(next: DeviceBridge | null | undefined): void {
+  bridge = next;
+}
+
+/** Whether the program runs as the phone app. */
+export function hasBridge(): boolean {
+  return getBridge() !== null;
+}
+
+/** Resolves when the phone is ready; in a browser at once, as there is nothing to wait for. */
+export function whenDeviceReady(): Promise<void> {
+  return getBridge()?.whenReady() ?? Promise.resolve();
+}
+
+/** Calls listener each time the phone app goes to the background; never in a browser. */
+export function onPause(listener: Listener): () => void {
+  return getBridge()?.onPause(listener) ?? (() => {});
+}
+
+/** Calls listener each time the phone app comes back; never in a browser. */
+export function onResume(listener: Listener): () => void {
+  return getBridge()?.onResume(listener) ?? (() => {});
+}
+
+export function getDeviceInfo(): DeviceInfo | undefined {
+  return getBridge()?.getDeviceInfo();
+}
+
+export function hasAppVersion(): boolean {
+  return getBridge()?.getAppVersion !== undefined;
+}
+
+/** The installed app's version number; undefined in a browser or without the facility. */
+export async function getAppVersion(): Promise<string | undefined> {
+  const get = getBridge()?.getAppVersion;
+  return get ? get() : undefined;
+}
+
+/** Phone app: the system browser. Browser: a new tab. */
+export function openUrlOutside(url: string): void {
+  const current = getBridge();
+  if (current) current.openInSystemBrowser(url);
+  else window.open(url, "_blank", "noopener");
+}
+
+export interface FakeBridgeOptions {
+  platformId?: string;
+  /** Leave out to act as a phone without the device-information facility. */
+  deviceInfo?: DeviceInfo;
+  /** Leave out to act as a phone without the app-version facility. */
+  appVersion?: string;
+}
+
+export interface FakeBridge extends DeviceBridge {
+  fireDeviceReady(): void;
+  firePause(): void;
+  fireResume(): void;
+  /** Addresses opened in the system browser, in order. */
+  readonly opened: string[];
+}
+
+/** A bridge for tests: the test fires the native events itself. */
+export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  let isReady = false;
+  const pause = new Set<Listener>();
+  const resume = new Set<Listener>();
+  const subscribe = (set: Set<Listener>, listener: Listener) => {
+    set.add(listener);
+    return () => void set.delete(listener);
+  };
+  const opened: string[] = [];
+  const appVersion = options.appVersion;
+  return {
+    platformId: options.platformId ?? "android",
+    whenReady: () => ready,
+    onPause: (listener) => subscribe(pause, listener),
+    onResume: (listener) => subscribe(resume, listener),
+    getDeviceInfo: () => (isReady ? options.deviceInfo : undefined),
+    getAppVersion: appVersion === undefined ? undefined : () => Promise.resolve(appVersion),
+    openInSystemBrowser: (url) => void opened.push(url),
+    fireDeviceReady: () => {
+      isReady = true;
+      markReady();
+    },
+    firePause: () => [...pause].forEach((listener) => listener()),
+    fireResume: () => [...resume].forEach((listener) => listener()),
+    opened,
+  };
+}
