@@ -12,6 +12,7 @@ import {
   type LoginFailureDetails,
 } from "platform/accounts";
 import { LocalCollection } from "platform/collection";
+import { autorun } from "platform/reactive";
 import type { Connection, LiveError, WebSocketConstructor } from "platform/connection";
 import type { DataSink } from "platform/types";
 import { accountsFor, installAccounts } from "server/accounts/install";
@@ -186,7 +187,11 @@ describe("sign-up and password log-in", () => {
     const owner = await signedUp();
     for (const text of [owner.name.toUpperCase(), owner.email.toLowerCase()]) {
       const c = client();
+      const seen: (string | null)[] = [];
+      const watch = autorun(() => seen.push(c.accounts.userId()));
       expect(await settle((cb) => c.accounts.loginWithPassword(text, PASSWORD, cb))).toBeUndefined();
+      watch.stop();
+      expect(seen).toEqual([null, owner.accounts.userId()]);
       expect(c.logins.map((l) => [l.userId, l.type])).toEqual([[owner.accounts.userId(), "password"]]);
       secrets.add(c.storage.getItem(TOKEN_KEY)!);
     }
@@ -217,9 +222,15 @@ describe("the stored log-in", () => {
     expect(second.accounts.loggingIn()).toBe(true);
     // Sent after the resume, so the server already knows who is calling.
     const logoutErr = settle((cb) => second.accounts.logout(cb));
+    expect(second.accounts.loggingOut()).toBe(true);
     await waitFor(() => second.logins.length > 0, 5000, "resume");
     expect(second.logins).toEqual([{ userId: id, type: "resume" }]);
     expect(await logoutErr).toBeUndefined();
+    expect([second.accounts.loggingOut(), second.accounts.userId(), second.accounts.user()]).toEqual([
+      false,
+      null,
+      null,
+    ]);
     expect(second.logouts).toEqual([id]);
     // Logging out ended the shared token, so the first tab's next resume fails.
     const third = client({ storage: copyOf(first.storage) });
