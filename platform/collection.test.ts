@@ -1,3 +1,4 @@
+import { computed, effect } from "@preact/signals-core";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalCollection, RemoteCollection } from "platform/collection";
@@ -307,6 +308,21 @@ describe("reactive reads", () => {
     } finally {
       unregisterSink("srvTxns");
     }
+  });
+
+  it("a signals-core computed that nobody watches yet still sees writes", () => {
+    const c = txns();
+    const total = computed(() => c.find({ accountId: "a1" }).fetch().reduce((s, t) => s + t.amt, 0));
+    expect(total.value).toBe(3);
+    c.insert({ accountId: "a1", amt: 10 });
+    expect(total.value).toBe(13);
+    let seen = 0;
+    const stop = effect(() => {
+      seen = total.value;
+    });
+    c.insert({ accountId: "a1", amt: 1 });
+    expect(seen).toBe(14);
+    stop();
   });
 
   it("a multi update re-runs each reader once", () => {

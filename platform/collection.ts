@@ -237,15 +237,21 @@ function resolveOptions(options: FindOptions | undefined): ResolvedOptions {
   };
 }
 
-function checkNewDoc(doc: unknown): void {
+/** Checks a new document and returns the copy to store (one pass over its fields). */
+function copyNewDoc(doc: unknown): Record<string, unknown> {
   if (!isPlainObject(doc)) throw new Error(`Cannot insert ${describe(doc)}: a document must be an object`);
+  const out: Record<string, unknown> = {};
   for (const k in doc) {
-    if (k.startsWith("$")) throw new Error(`Cannot insert a document with the field "${k}": names cannot start with $`);
+    if (k.charCodeAt(0) === 36 /* $ */) {
+      throw new Error(`Cannot insert a document with the field "${k}": names cannot start with $`);
+    }
+    out[k] = cloneValue(doc[k]);
   }
-  const id = doc._id;
+  const id = out._id;
   if (id !== undefined && (typeof id !== "string" || id === "")) {
     throw new Error(`Cannot insert a document whose _id is ${describe(id)}: ids are non-empty text`);
   }
+  return out;
 }
 
 export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
@@ -255,6 +261,7 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
   private readonly indexFields: string[];
   private readonly watchers = new WatcherRegistry();
   private readonly observers = new Set<Observer<T>>();
+  private readonly anyWrite = new Dependency();
 
   constructor(options?: CollectionOptions);
   constructor(name: string | null, options?: CollectionOptions);
@@ -329,20 +336,24 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
 
   /** @internal Makes the running computation depend on the documents that match a selector. */
   depend(key: string, query: Query, plan: IndexPlan | null): void {
-    let w = this.watchers.byKey.get(key);
-    if (!w) {
-      const fresh: Watcher = {
-        key,
-        query,
-        plan,
-        dep: new Dependency({
-          watched: () => this.watchers.add(fresh),
-          unwatched: () => this.watchers.delete(fresh),
-        }),
-      };
-      w = fresh;
+    const shared = this.watchers.byKey.get(key);
+    if (shared) {
+      shared.dep.depend();
+      return;
     }
-    w.dep.depend();
+    const fresh: Watcher = {
+      key,
+      query,
+      plan,
+      dep: new Dependency({
+        watched: () => this.watchers.add(fresh),
+        unwatched: () => this.watchers.delete(fresh),
+      }),
+    };
+    fresh.dep.depend();
+    // Computations subscribe at once. A reader that did not (a signals-core computed nobody
+    // watches yet) checks its sources when next read: let it see any write as a change.
+    if (this.watchers.byKey.get(key) !== fresh) this.anyWrite.depend();
   }
 
   /** @internal */
@@ -359,8 +370,7 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
   // ---- writes
 
   insert(doc: Omit<T, "_id"> & { _id?: string }): string {
-    checkNewDoc(doc);
-    const stored = cloneValue(doc) as unknown as T;
+    const stored = copyNewDoc(doc) as T;
     if (stored._id === undefined) stored._id = randomId();
     else if (this.docs.has(stored._id)) {
       throw new Error(`Cannot insert: a document with _id "${stored._id}" already exists in ${this.label}`);
@@ -369,6 +379,7 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
       // nobody to tell: skip the change list
       this.docs.set(stored._id, stored);
       for (const index of this.indexes) index.add(stored);
+      this.anyWrite.changed();
     } else {
       this.commit([{ id: stored._id, before: undefined, after: stored }]);
     }
@@ -419,12 +430,11 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
   private upsertDoc(sel: SelectorObject, modifier: Modifier, isOperator: boolean): T {
     const givenId = typeof sel._id === "string" ? sel._id : undefined;
     if (!isOperator) {
-      const doc = cloneValue(modifier) as Record<string, unknown>;
+      const doc = copyNewDoc(modifier);
       if (doc._id !== undefined && givenId !== undefined && doc._id !== givenId) {
         throw new Error(`Bad modifier: the replacement's _id "${String(doc._id)}" differs from the selector's`);
       }
       doc._id = doc._id ?? givenId ?? randomId();
-      checkNewDoc(doc);
       return doc as T;
     }
     // An operator upsert starts from the fields the selector fixes.
@@ -449,6 +459,7 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     // A write that leaves a document as it was (such as the server echoing a local write) tells nobody.
     const changes = all.filter((c) => !(c.before && c.after && deepEqual(c.before, c.after)));
     if (changes.length === 0) return;
+    this.anyWrite.changed();
     const notify = this.watchers.size > 0 ? new Set<Watcher>() : null;
     for (const c of changes) {
       if (c.before) {
