@@ -180,6 +180,19 @@ describe("autorun", () => {
     c.stop();
   });
 
+  it("is not stopped when a plain signal changes it many times over time and it writes each run", async () => {
+    const status = signal(0);
+    const mirror = new ReactiveVar(0);
+    const c = autorun(() => mirror.set(status.value));
+    for (let i = 1; i <= 50; i++) {
+      status.value = i;
+      await Promise.resolve();
+    }
+    expect(mirror.get()).toBe(50);
+    expect(c.stopped).toBe(false);
+    c.stop();
+  });
+
   it("throws an error of the first run to the caller; later errors are logged", () => {
     expect(() =>
       autorun(() => {

@@ -7,7 +7,8 @@
 //
 // A computation that writes a value it read is re-run with the new value, and settles once its
 // write changes nothing (equal values do not notify). One that changes what it reads on every
-// run is stopped after MAX_SELF_RUNS back-to-back runs, with an error on the console.
+// run is stopped after MAX_SELF_RUNS such runs in one synchronous stretch, with an error on the
+// console.
 import { batch as signalsBatch, effect, signal, untracked } from "@preact/signals-core";
 import type { Signal } from "@preact/signals-core";
 
@@ -16,6 +17,20 @@ const MAX_SELF_RUNS = 20;
 /** Counts writes of our reactive values, to tell a self-triggered re-run from one caused elsewhere. */
 let writeSeq = 0;
 let current: Computation | null = null;
+
+/** Goes up once per microtask in which it was read: tells one synchronous stretch from the next. */
+let tick = 0;
+let tickScheduled = false;
+function currentTick(): number {
+  if (!tickScheduled) {
+    tickScheduled = true;
+    queueMicrotask(() => {
+      tick += 1;
+      tickScheduled = false;
+    });
+  }
+  return tick;
+}
 
 export type ComputationFn = (computation: Computation) => void;
 
@@ -30,6 +45,7 @@ export class Computation {
   private wroteInRun = false;
   private seqAtRunEnd = -1;
   private selfRuns = 0;
+  private selfRunsTick = -1;
 
   constructor(fn: ComputationFn, parent: Computation | null) {
     this.fn = fn;
@@ -40,6 +56,12 @@ export class Computation {
       if (this.stopped) return;
       const _trigger = this.trigger.value;
       if (!this.firstRun && this.isSelfTriggered()) {
+        // A runaway loops without letting go of the thread; count within one stretch of it only.
+        const tick = currentTick();
+        if (tick !== this.selfRunsTick) {
+          this.selfRunsTick = tick;
+          this.selfRuns = 0;
+        }
         this.selfRuns += 1;
         if (this.selfRuns > MAX_SELF_RUNS) {
           console.error(
