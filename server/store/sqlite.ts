@@ -66,8 +66,8 @@ export class SqliteStore implements Store {
   private readonly listeners = new Map<string, Set<ChangeListener>>();
   private depth = 0;
   private pending: (() => void)[] = [];
-  /** Tables made in the open transaction: a rollback undoes their creation. */
-  private madeInTransaction: string[] = [];
+  /** Tables made or widened in the open transaction, with what was known before: a rollback undoes them. */
+  private madeInTransaction: [string, Table | undefined][] = [];
   private lastStamp = 0;
 
   constructor(options: SqliteStoreOptions = {}) {
@@ -87,13 +87,22 @@ export class SqliteStore implements Store {
 
   defineTable(def: TableDef): void {
     const name = checkName("collection", def.name);
-    const indexKeys = Object.keys(def.indexes ?? {}).map((key) => checkName("index", key));
     const known = this.tables.get(name);
-    if (known) {
-      if (known.indexKeys.join() !== indexKeys.join())
-        throw new Error(`Collection ${name} is defined twice differently`);
-      return;
+    // Several modules may define one collection: their indexes add up; a clash is a mistake.
+    const indexes: NonNullable<TableDef["indexes"]> = { ...known?.def.indexes };
+    for (const [key, spec] of Object.entries(def.indexes ?? {})) {
+      checkName("index", key);
+      if (indexes[key] !== undefined && indexes[key] !== spec) {
+        throw new Error(`Index ${key} of ${name} is defined twice differently`);
+      }
+      indexes[key] = spec;
     }
+    if (known && (known.def.feed !== false) !== (def.feed !== false)) {
+      throw new Error(`Collection ${name} is defined both private and public`);
+    }
+    const indexKeys = Object.keys(indexes);
+    if (known && known.indexKeys.length === indexKeys.length) return;
+    const merged: TableDef = { name, indexes, feed: def.feed };
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS "${name}" (_id TEXT PRIMARY KEY NOT NULL, groupId TEXT, updatedAt INTEGER NOT NULL, doc TEXT NOT NULL);
        CREATE INDEX IF NOT EXISTS "${name}__group" ON "${name}" (groupId, updatedAt);
@@ -116,7 +125,7 @@ export class SqliteStore implements Store {
         );
         for (const row of rows) {
           const doc = decodeDoc<Doc>(row.doc);
-          set.run(...added.map((key) => indexValue(def, key, doc)), row._id);
+          set.run(...added.map((key) => indexValue(merged, key, doc)), row._id);
         }
       }
       for (const key of indexKeys) {
@@ -126,9 +135,10 @@ export class SqliteStore implements Store {
     const ixColumns = indexKeys.map((key) => `, "ix_${key}"`).join("");
     const ixParams = indexKeys.map(() => ", ?").join("");
     const ixSet = indexKeys.map((key) => `, "ix_${key}" = ?`).join("");
-    if (this.depth > 0) this.madeInTransaction.push(name);
+    if (this.depth > 0) this.madeInTransaction.push([name, known]);
+    this.statements.clear();
     this.tables.set(name, {
-      def,
+      def: merged,
       indexKeys,
       insert: this.db.prepare(
         `INSERT INTO "${name}" (_id, groupId, updatedAt, doc${ixColumns}) VALUES (?, ?, ?, ?${ixParams})`,
@@ -252,7 +262,11 @@ export class SqliteStore implements Store {
       this.db.exec("COMMIT");
     } catch (err) {
       if (this.db.inTransaction) this.db.exec("ROLLBACK");
-      for (const name of this.madeInTransaction) this.tables.delete(name);
+      for (const [name, before] of this.madeInTransaction.reverse()) {
+        if (before) this.tables.set(name, before);
+        else this.tables.delete(name);
+      }
+      this.statements.clear();
       this.pending = [];
       throw err;
     } finally {

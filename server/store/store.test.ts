@@ -117,6 +117,20 @@ describe("rows", () => {
     expect(() => store.defineTable({ name: "ok", indexes: { "a-b": "a" } })).toThrow(/Bad index name/);
   });
 
+  it("lets several modules define one collection: indexes add up, clashes are refused", () => {
+    const store = memoryStore();
+    const first = createServerCollection(store, "txns", { indexes: { accountId: "accountId" } });
+    first.insert({ _id: "a", accountId: "x", toAccountId: "y" });
+    const second = createServerCollection(store, "txns", { indexes: { toAccountId: "toAccountId" } });
+    second.insert({ _id: "b", accountId: "y", toAccountId: "x" });
+    expect(store.select("txns", { indexed: { accountId: ["x"] } }).map((d) => d._id)).toEqual(["a"]);
+    expect(store.select("txns", { indexed: { toAccountId: ["x"] } }).map((d) => d._id)).toEqual(["b"]);
+    expect(() => createServerCollection(store, "txns", { indexes: { accountId: "fromAccountId" } })).toThrow(
+      /defined twice differently/,
+    );
+    expect(() => createServerCollection(store, "txns", { private: true })).toThrow(/private and public/);
+  });
+
   it("keeps documents, dates and index columns across a reopen, and fills a new index column", () => {
     const dir = mkdtempSync(join(tmpdir(), "tamlo-store-"));
     try {
