@@ -1,0 +1,143 @@
+// Users: parents ("accountManager") and children ("accountHolder") of a family. The collection is
+// the accounts service's own user collection (one instance per process), replicated when the
+// local store is on.
+import { getDefaultConnection } from "platform/connection";
+import { createNamedCollection } from "platform/collectionFactory";
+import { user as accountsUser, userId as accountsUserId } from "platform/accounts";
+import { deepEqual, ReactiveVar } from "platform/reactive";
+import { isServer } from "platform/runtime";
+import type { FindOptions, Modifier } from "platform/types";
+import { copyModifier, distMethods, isDistEnabled, newDistCol } from "imports/api/dist";
+import { addUpdatedAt, deletedFlushFunc } from "imports/api/utils";
+
+export type UserRole = "accountManager" | "accountHolder";
+
+export interface UserProfile {
+  name?: string;
+  avatar?: string;
+  achievements?: string[];
+  promptsDismissed?: string[];
+  seenAccountScreen?: boolean;
+  defaultAccountId?: string;
+  lastEmailNagDismissedAt?: Date;
+  installAppPromptDismissed?: boolean;
+  lastLoginDeviceNotificationsEnabled?: boolean;
+  lastPromptedForRatingAt?: Date;
+  activeAfterChildLogin?: boolean;
+  [key: string]: unknown;
+}
+
+export interface UserDoc {
+  _id: string;
+  username?: string;
+  emails?: { address: string; verified?: boolean }[];
+  role?: UserRole;
+  groupId?: string;
+  createdAt?: Date;
+  updatedAt?: Date;
+  deleted?: boolean;
+  lastLogin?: Date;
+  lastBlogViewAt?: Date;
+  lastShortVideosViewAt?: Date;
+  ignoreForAnalytics?: boolean;
+  profile?: UserProfile;
+  [key: string]: unknown;
+}
+
+/** Where the logged-in user comes from on the client: the accounts service, or a test's stand-in. */
+export interface AccountsSource {
+  userId(): string | null | undefined;
+  user(): UserDoc | null | undefined;
+}
+
+const platformAccounts: AccountsSource = {
+  userId: () => accountsUserId(),
+  user: () => accountsUser() as UserDoc | null,
+};
+let accountsSource: AccountsSource = platformAccounts;
+
+export function setAccountsSource(source: AccountsSource | null): void {
+  accountsSource = source ?? platformAccounts;
+}
+
+/** The logged-in user's id on the client; null on the server and when nobody is logged in. */
+export function loggedInUserId(): string | null {
+  if (isServer()) return null;
+  return accountsSource.userId() ?? null;
+}
+
+export const UsersCollection = newDistCol<UserDoc>(
+  "users",
+  deletedFlushFunc,
+  createNamedCollection<UserDoc>("users"),
+  ["groupUsers"],
+);
+
+/** The logged-in user: the replica's copy when the local store is on, else the accounts service's. */
+export function userDist(fields?: FindOptions["fields"]): UserDoc | null {
+  if (isServer()) return null;
+  const id = accountsSource.userId();
+  if (!id) return null;
+  if (isDistEnabled()) {
+    const stored = UsersCollection.findOne(id, fields ? { fields } : undefined);
+    if (stored) return stored;
+  }
+  return accountsSource.user() ?? null;
+}
+
+// Users deleted on this client since the page loaded: hidden at once, before the server's change.
+const deleteCache = new ReactiveVar<string[]>([], deepEqual);
+
+export function getDeleteCache(): string[] {
+  return deleteCache.get();
+}
+
+export function isInDeleteCache(userId: string): boolean {
+  return deleteCache.get().includes(userId);
+}
+
+type ServerCall = (name: string, ...args: unknown[]) => void;
+const connectionCall: ServerCall = (name, ...args) => getDefaultConnection().call(name, ...args);
+let serverCall: ServerCall = connectionCall;
+
+/** How the client calls a server method for "deleteUser" with the local store off. */
+export function setServerCall(fn: ServerCall | null): void {
+  serverCall = fn ?? connectionCall;
+}
+
+type ServerUserDeleter = (userId: string) => void;
+const softDelete: ServerUserDeleter = (userId) => {
+  UsersCollection.update({ _id: userId }, { $set: { deleted: true, updatedAt: new Date() } });
+};
+let serverUserDeleter: ServerUserDeleter = softDelete;
+
+/** The server's own deletion of a user (it may remove more than the document). */
+export function setServerUserDeleter(fn: ServerUserDeleter | null): void {
+  serverUserDeleter = fn ?? softDelete;
+}
+
+function checkUserId(id: unknown): asserts id is string {
+  if (typeof id !== "string" || id === "") throw new Error("The user id must be non-empty text");
+}
+
+distMethods({
+  updateUser(id: string, modifier: Modifier): void {
+    checkUserId(id);
+    const copy = copyModifier(modifier);
+    // The server stamps users; the client leaves the stamp to the server's copy.
+    UsersCollection.update({ _id: id }, isServer() ? addUpdatedAt(copy) : copy);
+  },
+  deleteUser(userId: string): void {
+    checkUserId(userId);
+    if (isServer()) {
+      serverUserDeleter(userId);
+      return;
+    }
+    if (!isInDeleteCache(userId)) deleteCache.set([...deleteCache.get(), userId]);
+    if (!isDistEnabled()) serverCall("deleteUser", userId);
+  },
+});
+
+(globalThis as Record<string, unknown>)._UsersCollection = UsersCollection;
+(globalThis as Record<string, unknown>).userDist = userDist;
+(globalThis as Record<string, unknown>).usersDist = UsersCollection;

@@ -1,0 +1,165 @@
+// Replicated collections and the named mutations ("dist methods") that change them.
+//
+// The same module runs on the client and on the server. A write runs first on the client, which
+// picks the new ids, and then on the server with the client's result as the last argument, so both
+// sides end with the same documents under the same ids. Only stamps may differ between the runs.
+//
+// The client's local replica and journal live in imports/client/dist, which registers itself here
+// (setClientDistColMaker, setClientRunDist, setDistEnabledSource) before any collection module
+// loads; the server registers its runner with setServerRunDist. With nothing registered,
+// collections are the plain server-backed ones and runDist runs the method in place.
+import { createNamedCollection } from "platform/collectionFactory";
+import { isServer } from "platform/runtime";
+import type { Collection, Doc, Modifier } from "platform/types";
+import { addCreatedAt, addUpdatedAt } from "imports/api/utils";
+
+// Dist methods take arguments of many shapes; each module types its own.
+export type DistMethod = (...args: any[]) => unknown;
+
+export type FlushFunc<T extends Doc = Doc> = (doc: T) => boolean;
+
+/** Makes the local replica of a collection (imports/client/dist). */
+export type ClientDistColMaker = (
+  name: string,
+  flushFunc: FlushFunc<Doc> | undefined,
+  remoteCollection: Collection<Doc>,
+  subNames: string[] | undefined,
+) => Collection<Doc>;
+
+/** Runs a dist method by name with its arguments and returns its result. */
+export type DistRunner = (name: string, args: unknown[]) => unknown;
+
+const registry = new Map<string, DistMethod>();
+const declared: string[] = [];
+let clientDistColMaker: ClientDistColMaker | null = null;
+let clientRunDist: DistRunner | null = null;
+let serverRunDist: DistRunner | null = null;
+let distEnabledSource: () => boolean = () => false;
+
+/** Adds methods to the registry; a name registered again replaces the earlier function. */
+export function distMethods(methods: Record<string, DistMethod>): void {
+  for (const [name, fn] of Object.entries(methods)) registry.set(name, fn);
+}
+
+export function getDistMethod(name: string): DistMethod | undefined {
+  return registry.get(name);
+}
+
+export function getDistMethodNames(): string[] {
+  return [...registry.keys()];
+}
+
+/** The local store mode of this page; always false on the server. */
+export function isDistEnabled(): boolean {
+  return !isServer() && distEnabledSource();
+}
+
+export function setDistEnabledSource(fn: (() => boolean) | null): void {
+  distEnabledSource = fn ?? (() => false);
+}
+
+/** Must be set before the first newDistCol call, or some collections would miss the replica. */
+export function setClientDistColMaker(fn: ClientDistColMaker | null): void {
+  if (fn && declared.length > 0) {
+    throw new Error(`The local replica must be set up before collections are declared (already: ${declared.join(", ")})`);
+  }
+  clientDistColMaker = fn;
+}
+
+export function setClientRunDist(fn: DistRunner | null): void {
+  clientRunDist = fn;
+}
+
+export function setServerRunDist(fn: DistRunner | null): void {
+  serverRunDist = fn;
+}
+
+/** Names passed to newDistCol so far, in order. */
+export function getDeclaredDistColNames(): string[] {
+  return [...declared];
+}
+
+/**
+ * Declares a replicated collection. With the local store on (client), the local replica; otherwise
+ * the remote collection, or the server-backed collection of that name.
+ */
+export function newDistCol<T extends Doc>(
+  name: string,
+  flushFunc?: FlushFunc<T>,
+  remoteCollection?: Collection<T>,
+  subNames?: string[] | string,
+): Collection<T> {
+  declared.push(name);
+  const remote = remoteCollection ?? createNamedCollection<T>(name);
+  if (clientDistColMaker && isDistEnabled()) {
+    const names = subNames === undefined ? undefined : Array.isArray(subNames) ? subNames : [subNames];
+    const maker = clientDistColMaker;
+    return maker(name, flushFunc as FlushFunc<Doc> | undefined, remote as unknown as Collection<Doc>, names) as unknown as Collection<T>;
+  }
+  return remote;
+}
+
+function requireDistMethod(name: string): DistMethod {
+  const fn = registry.get(name);
+  if (!fn) throw new Error(`Unknown dist method "${name}"`);
+  return fn;
+}
+
+/** Runs the registered method in place, on this process's collections. */
+export function runDistMethod(name: string, args: unknown[]): unknown {
+  return requireDistMethod(name)(...args);
+}
+
+/**
+ * Runs a dist method. Client: the replica's runDist when registered, else in place (the
+ * server-backed collections forward their writes). Server: the server's runner.
+ */
+export function runDist(name: string, ...args: unknown[]): unknown {
+  requireDistMethod(name);
+  if (isServer()) {
+    if (!serverRunDist) throw new Error(`No server runner for dist method "${name}"`);
+    return serverRunDist(name, args);
+  }
+  if (clientRunDist) return clientRunDist(name, args);
+  return runDistMethod(name, args);
+}
+
+(globalThis as Record<string, unknown>)._runDist = runDist;
+
+export type InsertDistMethod<T extends Doc> = (doc: Omit<T, "_id"> & { _id?: string }, docId?: string) => string;
+export type UpdateDistMethod = (id: string, modifier: Modifier) => void;
+
+function checkId(id: unknown, what: string): asserts id is string {
+  if (typeof id !== "string" || id === "") throw new Error(`${what}: the id must be non-empty text`);
+}
+
+/** insert(doc, docId?): docId becomes `_id` when given; stamps `createdAt`; returns the id. */
+export function getSimpleInsertDistMethod<T extends Doc>(collection: Collection<T>): InsertDistMethod<T> {
+  return (doc, docId) => {
+    const copy = { ...doc } as Omit<T, "_id"> & { _id?: string };
+    if (docId !== undefined && docId !== null) {
+      checkId(docId, `Insert into ${collection.name}`);
+      copy._id = docId;
+    }
+    return collection.insert(addCreatedAt(copy));
+  };
+}
+
+/** update(id, modifier): stamps `updatedAt` into `$set` and updates the one document `id`. */
+export function getSimpleUpdateDistMethod<T extends Doc>(collection: Collection<T>): UpdateDistMethod {
+  return (id, modifier) => {
+    checkId(id, `Update of ${collection.name}`);
+    collection.update({ _id: id }, addUpdatedAt(copyModifier(modifier)));
+  };
+}
+
+/** A copy deep enough that stamping `$set` leaves the caller's modifier as it was. */
+export function copyModifier(modifier: Modifier): Modifier {
+  if (modifier === null || typeof modifier !== "object" || Array.isArray(modifier)) {
+    throw new Error("A modifier must be an object");
+  }
+  const copy: Modifier = { ...modifier };
+  const set = copy.$set;
+  if (set !== null && typeof set === "object") copy.$set = { ...(set as Record<string, unknown>) };
+  return copy;
+}

@@ -1,0 +1,73 @@
+// How shared code gets "the server-backed collection named X" on either side.
+//
+// Client (default): a RemoteCollection that the connection fills; "users" is the accounts service's
+// own collection, so there is one "users" instance per page (a name can receive data only once).
+// Server: the server's start-up installs its own factory with setNamedCollectionFactory() before it
+// loads any module under imports/, and returns its store's collections (for "users" the same
+// collection the accounts service uses). Tests may install one that makes LocalCollections.
+//
+// One instance per name: asking again for a name returns the collection made the first time.
+import { getUsersCollection } from "platform/accounts";
+import { RemoteCollection } from "platform/collection";
+import type { Collection, Doc } from "platform/types";
+
+export interface NamedCollectionOptions {
+  /** Fields looked up by equality often enough to index. */
+  indexes?: string[];
+  /** Documents are replicated to clients: soft deletes and `updatedAt` stamps on the server. */
+  replicated?: boolean;
+}
+
+export type NamedCollectionFactory = (name: string, options: NamedCollectionOptions) => Collection<Doc>;
+
+/** The indexes of each collection, in one place so client and server agree. */
+export const collectionIndexes: Readonly<Record<string, readonly string[]>> = {
+  txns: ["accountId"],
+  accounts: ["accountHolderId"],
+  users: ["groupId"],
+  repeatTxns: ["accountId", "fromAccountId", "toAccountId"],
+  events: ["groupId"],
+};
+
+/** Collections whose documents clients keep a replica of. */
+export const replicatedCollectionNames: readonly string[] = [
+  "groups",
+  "state",
+  "accounts",
+  "users",
+  "txns",
+  "repeatTxns",
+  "currencyInfo",
+  "fxRates",
+  "shortVideos",
+  "blogPosts",
+];
+
+const clientFactory: NamedCollectionFactory = (name, options) =>
+  name === "users"
+    ? (getUsersCollection() as unknown as Collection<Doc>)
+    : new RemoteCollection<Doc>(name, { indexes: options.indexes });
+
+let factory: NamedCollectionFactory = clientFactory;
+const made = new Map<string, Collection<Doc>>();
+
+/** Replaces the factory (null: back to the client's). Collections made earlier are forgotten. */
+export function setNamedCollectionFactory(fn: NamedCollectionFactory | null): void {
+  factory = fn ?? clientFactory;
+  made.clear();
+}
+
+/** The collection named `name`, made on first use with its declared indexes. */
+export function createNamedCollection<T extends Doc = Doc>(
+  name: string,
+  options: NamedCollectionOptions = {},
+): Collection<T> {
+  const existing = made.get(name);
+  if (existing) return existing as unknown as Collection<T>;
+  const collection = factory(name, {
+    indexes: [...new Set([...(collectionIndexes[name] ?? []), ...(options.indexes ?? [])])],
+    replicated: options.replicated ?? replicatedCollectionNames.includes(name),
+  });
+  made.set(name, collection);
+  return collection as unknown as Collection<T>;
+}
