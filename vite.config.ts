@@ -5,7 +5,7 @@ import { defineConfig } from "vitest/config";
 const root = fileURLToPath(new URL(".", import.meta.url));
 
 // Bare top-level folder names resolve from the repo root, as tsconfig "paths" does for tsc and tsx.
-export const aliases = ["imports", "platform", "server", "client", "packages"].map((dir) => ({
+export const aliases = ["imports", "platform", "server", "client", "packages", "tests"].map((dir) => ({
   find: new RegExp(`^${dir}/`),
   replacement: `${root}${dir}/`,
 }));

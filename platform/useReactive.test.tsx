@@ -4,18 +4,18 @@ import { StrictMode, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { LocalCollection } from "platform/collection";
 import { ReactiveVar } from "platform/reactive";
-import { useTracker } from "platform/useTracker";
+import { useReactive } from "platform/useReactive";
 
 afterEach(cleanup);
 
-describe("useTracker", () => {
+describe("useReactive", () => {
   it("re-renders when what it read changes, in strict mode, and stops on unmount", () => {
     const txns = new LocalCollection({ indexes: ["accountId"] });
     txns.insert({ accountId: "a", amt: 2 });
     let renders = 0;
     function Balance() {
       renders++;
-      const total = useTracker(
+      const total = useReactive(
         () => txns.find({ accountId: "a" }).fetch().reduce((s, t) => s + (t.amt as number), 0),
         [],
       );
@@ -47,7 +47,7 @@ describe("useTracker", () => {
     function Name() {
       const [id, set] = useState("a");
       setId = set;
-      const name = useTracker(() => names.get()[id], [id]);
+      const name = useReactive(() => names.get()[id], [id]);
       return <p>name {name}</p>;
     }
     render(<Name />);
@@ -61,7 +61,7 @@ describe("useTracker", () => {
   it("without deps follows a new function on each render", () => {
     const v = new ReactiveVar(1);
     function Show({ factor }: { factor: number }) {
-      const n = useTracker(() => v.get() * factor);
+      const n = useReactive(() => v.get() * factor);
       return <p>n {n}</p>;
     }
     const { rerender } = render(<Show factor={2} />);

@@ -41,7 +41,7 @@ function createTrackerStore<T>(fn: () => T): TrackerStore<T> {
  * Returns fn's result and re-renders when a reactive value it read changes. With `deps`, the
  * computation is made again only when they change; without, whenever `fn` is a new function.
  */
-export function useTracker<T>(fn: () => T, deps?: DependencyList): T {
+export function useReactive<T>(fn: () => T, deps?: DependencyList): T {
   // eslint-disable-next-line react-hooks/use-memo, react-hooks/exhaustive-deps -- the caller names what fn depends on
   const store = useMemo(() => createTrackerStore(fn), deps ?? [fn]);
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
