@@ -1,0 +1,126 @@
+// The app's server side: the store-bound shared collections, the dist runner, the named methods,
+// the publications and the family sign-up. Imported before anything loads modules under imports/.
+import "server/dist/boot";
+import "imports/api/UsersCollection";
+import "imports/api/GroupsCollection";
+import "imports/api/AccountsCollection";
+import "imports/api/TxnsCollection";
+import "imports/api/State";
+import { getDistMethod, setServerRunDist } from "imports/api/dist";
+import type { Install } from "server/main";
+import type { LiveServerRegistry } from "server/live/types";
+import type { Settings } from "server/settings";
+import type { Store } from "server/store/types";
+import { accountsFor } from "server/accounts/install";
+import { storeFor } from "server/store/install";
+import type { AccountsService } from "server/accounts/service";
+import { Binding, setBinding, setOutsideInsertHook, storeCollection } from "server/dist/collections";
+import { DistRunner, familyOf, runDistAsCaller, type DistLookup } from "server/dist/runner";
+import type { RightsView } from "server/dist/rights";
+import { DEFAULT_APP_SETTINGS, type AppContext, type AppSettings } from "server/methods/context";
+import { registerFamilyMethods } from "server/methods/family";
+import { registerLogEvent } from "server/methods/logEvent";
+import { registerRawWrites } from "server/methods/rawWrites";
+import { registerPublications } from "server/publications";
+import { createOutboxPushAdapter, type PushAdapter } from "server/push";
+import { createSignupHandler } from "server/signup";
+
+export interface AppOptions {
+  /** Default: the accounts service installed on this registry. */
+  accounts?: AccountsService;
+  /** Default: the notification outbox. */
+  push?: PushAdapter;
+  /** Dist methods by name; default the shared registry. */
+  lookup?: DistLookup;
+  now?: () => number;
+}
+
+export interface InstalledApp extends AppContext {
+  /** Detaches the shared collections from this store (the server is closing). */
+  uninstall(): void;
+}
+
+/** App settings from the settings file: "staffUserIds", "notify": {maxLength}, "events": {maxParamsBytes}. */
+export function readAppSettings(settings: Pick<Settings, "all">): AppSettings {
+  const all = settings.all ?? {};
+  const record = (v: unknown) => (v && typeof v === "object" ? (v as Record<string, unknown>) : {});
+  const staff = Array.isArray(all.staffUserIds) ? all.staffUserIds.filter((id) => typeof id === "string") : [];
+  const num = (v: unknown, fallback: number) => (typeof v === "number" && v > 0 ? v : fallback);
+  return {
+    staffUserIds: staff,
+    notifyMaxLength: num(record(all.notify).maxLength, DEFAULT_APP_SETTINGS.notifyMaxLength),
+    eventParamsMaxBytes: num(record(all.events).maxParamsBytes, DEFAULT_APP_SETTINGS.eventParamsMaxBytes),
+  };
+}
+
+/** Installs the runner, methods, publications and sign-up on a live server over a store. */
+export function installApp(
+  registry: LiveServerRegistry,
+  store: Store,
+  settings: Pick<Settings, "all">,
+  options: AppOptions = {},
+): InstalledApp {
+  const accounts = options.accounts ?? accountsFor(registry);
+  const now = options.now ?? Date.now;
+  const binding = new Binding(store, { users: accounts.users });
+  setBinding(binding);
+  const runner = new DistRunner({
+    binding,
+    now,
+    onCommit: (writes) => {
+      // A deleted user's log-ins end with the deletion.
+      for (const w of writes) if (w.collection === "users" && w.kind === "remove") accounts.logoutUser(w.id);
+    },
+  });
+  const lookup = options.lookup ?? getDistMethod;
+  const app: AppContext = {
+    binding,
+    runner,
+    accounts,
+    push: options.push ?? createOutboxPushAdapter(store, now),
+    settings: readAppSettings(settings),
+    lookup,
+    now,
+  };
+
+  // Server code's own runDist: trusted, one transaction, documents made by "tamlo".
+  setServerRunDist((name, args) => {
+    const method = lookup(name);
+    if (!method) throw new Error(`Unknown dist method "${name}"`);
+    return runner.run(null, () => method(...args));
+  });
+  // Documents server code inserts outside a run still get their family.
+  setOutsideInsertHook((collection, doc) => {
+    if (!["txns", "accounts", "repeatTxns"].includes(collection) || typeof doc.groupId === "string") return doc;
+    const get = (name: string) => (id: unknown) =>
+      typeof id === "string" ? storeCollection(name, binding).findOne({ _id: id }) : undefined;
+    const view: Pick<RightsView, "account" | "user"> = { account: get("accounts"), user: get("users") };
+    const groupId = familyOf(collection, doc, view);
+    return groupId ? { ...doc, groupId } : doc;
+  });
+
+  registry.methods({
+    runDist: (ctx, ...args) => runDistAsCaller(runner, lookup, ctx.userId, args),
+  });
+  registerRawWrites(registry, app);
+  registerFamilyMethods(registry, app);
+  registerLogEvent(registry, app);
+  registerPublications(registry, runner);
+  accounts.setSignupHandler(createSignupHandler(app));
+
+  return {
+    ...app,
+    uninstall() {
+      accounts.setSignupHandler(null);
+      setServerRunDist(null);
+      setOutsideInsertHook(null);
+      setBinding(null);
+    },
+  };
+}
+
+/** The install step for server/main.ts (after the store and the accounts service). */
+export const installAppServer: Install = (registry, settings, _dataDir, context) => {
+  const app = installApp(registry, storeFor(registry), settings);
+  context.onClose(() => app.uninstall());
+};

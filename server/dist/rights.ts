@@ -1,0 +1,290 @@
+import type { Doc } from "platform/types";
+import { MethodError } from "server/live/types";
+import { deepEqual } from "server/store/collection";
+
+// Who may write what. Every write a dist method or a raw collection write makes is checked against
+// this one table after server-owned fields are set: a write passes when one row for its target
+// (collection and kind of write) matches the caller and its condition holds. The family is the
+// tenant; nothing here trusts a field the client sent about who it is.
+
+export type Role = "accountManager" | "accountHolder";
+
+export interface Caller {
+  userId: string;
+  role: Role;
+  groupId: string;
+}
+
+export type WriteKind = "insert" | "update" | "remove";
+
+/** A write as the rights see it: `remove` is a soft delete too (`deleted` turning true). */
+export interface CheckedWrite {
+  collection: string;
+  kind: WriteKind;
+  before: Doc | null;
+  after: Doc | null;
+}
+
+/** Documents as the run sees them (its own writes first, then the store). */
+export interface RightsView {
+  account(id: unknown): Doc | undefined;
+  user(id: unknown): Doc | undefined;
+  txn(id: unknown): Doc | undefined;
+  /** The other writes of the same run. */
+  writes: CheckedWrite[];
+}
+
+export type Who = "parent" | "child" | "self" | "provider";
+
+export interface RightsRow {
+  target: `${string}.${WriteKind}`;
+  who: Who;
+  condition: string;
+  allows(write: CheckedWrite, caller: Caller, view: RightsView): boolean;
+}
+
+type AnyDoc = Record<string, unknown>;
+
+const str = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+
+/** The family an account belongs to: its own family id, else its holder's. */
+export function accountFamily(account: AnyDoc | undefined, view: Pick<RightsView, "user">): string | undefined {
+  if (!account) return undefined;
+  return str(account.groupId) ?? str(view.user(account.accountHolderId)?.groupId);
+}
+
+function inFamily(accountId: unknown, caller: Caller, view: RightsView): boolean {
+  const family = accountFamily(view.account(accountId), view);
+  return family !== undefined && family === caller.groupId;
+}
+
+function ownAccount(accountId: unknown, caller: Caller, view: RightsView): boolean {
+  const account = view.account(accountId);
+  return !!account && account.accountHolderId === caller.userId && inFamily(accountId, caller, view);
+}
+
+function provided(accountId: unknown, caller: Caller, view: RightsView): boolean {
+  const ids = view.account(accountId)?.accountProviderIds;
+  return Array.isArray(ids) && ids.includes(caller.userId);
+}
+
+const positive = (value: unknown): boolean => typeof value === "number" && Number.isFinite(value) && value > 0;
+
+/** Top-level fields that differ, leaving out the stamps the server sets. */
+export function changedKeys(before: AnyDoc, after: AnyDoc): string[] {
+  const ignore = new Set(["_id", "updatedAt", "modifiedBy"]);
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !ignore.has(k) && !deepEqual(before[k], after[k]));
+}
+
+/** Accounts a repeat template touches. */
+function rtAccounts(doc: AnyDoc | null): unknown[] {
+  if (!doc) return [];
+  return [doc.accountId, doc.fromAccountId, doc.toAccountId].filter((id) => id !== undefined);
+}
+
+/** A child's transfer leg: the other leg is in the same run, on the child's own accounts, amounts mirrored. */
+function childTransferLeg(txn: AnyDoc, caller: Caller, view: RightsView): boolean {
+  if (txn.type !== "transfer" || !ownAccount(txn.accountId, caller, view)) return false;
+  if (txn.status !== undefined && txn.status !== "provisional") return false;
+  const account = view.account(txn.accountId);
+  if (account?.type === "external" && txn.status !== "provisional") return false;
+  const other = view.writes.find((w) => w.kind === "insert" && w.collection === "txns" && w.after?._id === txn.otherTxnId)
+    ?.after as AnyDoc | undefined;
+  if (!other || other.otherTxnId !== txn._id) return false;
+  if (txn.transferAccountId !== other.accountId || other.transferAccountId !== txn.accountId) return false;
+  if (!ownAccount(other.accountId, caller, view)) return false;
+  const to = txn.transferDesignation === "to" ? txn : other;
+  const from = to === txn ? other : txn;
+  return (
+    to.transferDesignation === "to" &&
+    from.transferDesignation === "from" &&
+    positive(to.amt) &&
+    from.amt === -(to.amt as number)
+  );
+}
+
+/** A child's own pending item: a provisional claim or request leg, or a transfer leg whose other leg is one. */
+function childPending(txn: AnyDoc, caller: Caller, view: RightsView): boolean {
+  if (txn.createdBy !== caller.userId || txn.deleted === true || !ownAccount(txn.accountId, caller, view)) return false;
+  if (txn.status === "provisional") return true;
+  // The counted leg of a request: pending while its other leg is (or was just cancelled with it).
+  const other = view.txn(txn.otherTxnId)?.status;
+  return txn.type === "transfer" && (other === "provisional" || other === "cancelled");
+}
+
+function childEdit(write: CheckedWrite, caller: Caller, view: RightsView): boolean {
+  const before = write.before as AnyDoc;
+  const after = write.after as AnyDoc;
+  if (!childPending(before, caller, view)) return false;
+  if (after.accountId !== before.accountId || after.type !== before.type) return false;
+  const allowed = before.status === "provisional" ? ["provisional", "cancelled"] : [before.status, "cancelled"];
+  if (!allowed.includes(after.status)) return false;
+  if (after.type === "claim" && !positive(after.amt)) return false;
+  // A transfer leg keeps its amount; only the status (and the text) may change.
+  return after.type !== "transfer" || after.amt === before.amt;
+}
+
+const GROUP_FIELDS = ["settings", "childSocialMediaLinksHidden"];
+
+export const rightsTable: RightsRow[] = [
+  {
+    target: "txns.insert",
+    who: "parent",
+    condition: "the account belongs to the caller's family",
+    allows: (w, c, v) => inFamily(w.after!.accountId, c, v),
+  },
+  {
+    target: "txns.insert",
+    who: "provider",
+    condition: "the caller is one of the account's providers",
+    allows: (w, c, v) => provided(w.after!.accountId, c, v),
+  },
+  {
+    target: "txns.insert",
+    who: "child",
+    condition: "a claim on an own account: type claim, status provisional, amount positive",
+    allows: (w, c, v) => {
+      const t = w.after!;
+      return t.type === "claim" && t.status === "provisional" && positive(t.amt) && ownAccount(t.accountId, c, v);
+    },
+  },
+  {
+    target: "txns.insert",
+    who: "child",
+    condition:
+      "a transfer between own accounts: both legs together, mirrored amounts, never confirmed, an outside account's leg provisional",
+    allows: (w, c, v) => childTransferLeg(w.after!, c, v),
+  },
+  {
+    target: "txns.update",
+    who: "parent",
+    condition: "the transaction is on the family's accounts before and after",
+    allows: (w, c, v) => inFamily(w.before!.accountId, c, v) && inFamily(w.after!.accountId, c, v),
+  },
+  {
+    target: "txns.update",
+    who: "provider",
+    condition: "the transaction is on an account the caller provides, before and after",
+    allows: (w, c, v) => provided(w.before!.accountId, c, v) && provided(w.after!.accountId, c, v),
+  },
+  {
+    target: "txns.update",
+    who: "child",
+    condition: "an own pending item is edited or cancelled; it never becomes confirmed",
+    allows: (w, c, v) => childEdit(w, c, v),
+  },
+  {
+    target: "accounts.insert",
+    who: "parent",
+    condition: "the holder is a child of the caller's family",
+    allows: (w, c, v) => {
+      const holder = v.user(w.after!.accountHolderId);
+      return !!holder && holder.groupId === c.groupId && holder.role === "accountHolder" && holder.deleted !== true;
+    },
+  },
+  {
+    target: "accounts.update",
+    who: "parent",
+    condition: "a family account that stays with a child of the family",
+    allows: (w, c, v) => {
+      const holder = v.user(w.after!.accountHolderId);
+      return accountFamily(w.before!, v) === c.groupId && !!holder && holder.groupId === c.groupId;
+    },
+  },
+  {
+    target: "accounts.update",
+    who: "child",
+    condition: "an own account, only adding oneself to seenGoalAchieved",
+    allows: (w, c, v) => {
+      const before = w.before!;
+      const after = w.after!;
+      const keys = changedKeys(before, after);
+      const old = Array.isArray(before.seenGoalAchieved) ? before.seenGoalAchieved : [];
+      return (
+        ownAccount(before._id, c, v) &&
+        keys.length === 1 &&
+        keys[0] === "seenGoalAchieved" &&
+        deepEqual(after.seenGoalAchieved, [...old, c.userId])
+      );
+    },
+  },
+  {
+    target: "groups.update",
+    who: "parent",
+    condition: "the caller's own family, only settings and childSocialMediaLinksHidden",
+    allows: (w, c) =>
+      w.before!._id === c.groupId && changedKeys(w.before!, w.after!).every((k) => GROUP_FIELDS.includes(k)),
+  },
+  {
+    target: "repeatTxns.insert",
+    who: "parent",
+    condition: "every account of the template belongs to the family",
+    allows: (w, c, v) => rtAccounts(w.after).length > 0 && rtAccounts(w.after).every((id) => inFamily(id, c, v)),
+  },
+  {
+    target: "repeatTxns.insert",
+    who: "child",
+    condition: "every account of the template is the child's own",
+    allows: (w, c, v) => rtAccounts(w.after).length > 0 && rtAccounts(w.after).every((id) => ownAccount(id, c, v)),
+  },
+  {
+    target: "repeatTxns.update",
+    who: "parent",
+    condition: "every account of the template belongs to the family, before and after",
+    allows: (w, c, v) => [...rtAccounts(w.before), ...rtAccounts(w.after)].every((id) => inFamily(id, c, v)),
+  },
+  {
+    target: "repeatTxns.update",
+    who: "child",
+    condition: "every account of the template is the child's own, before and after",
+    allows: (w, c, v) => [...rtAccounts(w.before), ...rtAccounts(w.after)].every((id) => ownAccount(id, c, v)),
+  },
+  {
+    target: "users.update",
+    who: "self",
+    condition: "the caller's own document, profile fields only",
+    allows: (w, c) => w.before!._id === c.userId && changedKeys(w.before!, w.after!).every((k) => k === "profile"),
+  },
+  {
+    target: "users.remove",
+    who: "parent",
+    condition: "a child or another parent of the same family",
+    allows: (w, c) => {
+      const target = w.before!;
+      return (
+        target._id !== c.userId &&
+        target.groupId === c.groupId &&
+        (target.role === "accountHolder" || target.role === "accountManager")
+      );
+    },
+  },
+];
+
+function callerIs(who: Who, caller: Caller): boolean {
+  if (who === "parent") return caller.role === "accountManager";
+  if (who === "child") return caller.role === "accountHolder";
+  // "self" and "provider" are decided by the row's condition.
+  return true;
+}
+
+/** Why a write was refused, for the error the caller gets. */
+function describeWrite(w: CheckedWrite): string {
+  const doc = w.after ?? w.before;
+  return `${w.kind} of ${w.collection} ${doc?._id ?? ""}`.trim();
+}
+
+/** The first row that allows the write, or undefined. */
+export function allowingRow(write: CheckedWrite, caller: Caller, view: RightsView): RightsRow | undefined {
+  const target = `${write.collection}.${write.kind}`;
+  return rightsTable.find((row) => row.target === target && callerIs(row.who, caller) && row.allows(write, caller, view));
+}
+
+/** Refuses the whole run (403) when any write is not allowed. */
+export function checkWrites(writes: CheckedWrite[], caller: Caller, view: RightsView): void {
+  for (const write of writes) {
+    if (!allowingRow(write, caller, view)) {
+      throw new MethodError(403, `Not allowed: ${describeWrite(write)}`);
+    }
+  }
+}

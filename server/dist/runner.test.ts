@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Connection } from "platform/connection";
+import { storeCollection } from "server/dist/collections";
+import type { Store } from "server/store/types";
+import {
+  clientId,
+  connected,
+  loginAs,
+  signUpFamily,
+  startAppServer,
+  type AppTestServer,
+  type Family,
+} from "server/dist/testFamilies";
+
+let server: AppTestServer;
+let store: Store;
+let a: Family;
+let b: Family;
+let childA: Connection;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  store = server.store;
+  a = await signUpFamily(server.url, ["Ann", "Abe"]);
+  b = await signUpFamily(server.url, ["Bea"]);
+  childA = await loginAs(server.url, a.parent, a.children[0].id);
+});
+
+afterAll(async () => {
+  for (const c of [a?.parent, b?.parent, childA]) c?.disconnect();
+  await server?.close();
+});
+
+const txns = () => storeCollection("txns");
+
+function txn(accountId: string, extra: Record<string, unknown> = {}) {
+  return { accountId, amt: 5, desc: "pocket money", when: new Date(), ...extra };
+}
+
+describe("runDist", () => {
+  it("stores a parent's newTxn under the client's id, stamped with the caller and the family", async () => {
+    const id = clientId();
+    await a.parent.callAsync("runDist", "newTxn", [txn(a.children[0].accId, { createdBy: "someoneElse" })], id);
+    const stored = txns().findOne({ _id: id })!;
+    expect(stored).toMatchObject({ accountId: a.children[0].accId, amt: 5, createdBy: a.parentId, groupId: a.groupId });
+    expect(stored.createdAt).toBeInstanceOf(Date);
+    expect(stored.updatedAt).toBeInstanceOf(Date);
+  });
+
+  it("stores both legs of newTransfer linked, under the client's ids", async () => {
+    const [from, to] = [a.children[0].accId, a.children[1].accId];
+    const ids = { fromTxnId: clientId(), toTxnId: clientId() };
+    const legs = [
+      { accountId: from, amt: -3, type: "transfer", transferAccountId: to, transferDesignation: "from" },
+      { accountId: to, amt: 3, type: "transfer", transferAccountId: from, transferDesignation: "to" },
+    ];
+    await a.parent.callAsync("runDist", "newTransfer", legs, ids);
+    expect(txns().findOne({ _id: ids.fromTxnId })).toMatchObject({ otherTxnId: ids.toTxnId, amt: -3 });
+    expect(txns().findOne({ _id: ids.toTxnId })).toMatchObject({ otherTxnId: ids.fromTxnId, amt: 3 });
+  });
+
+  it("treats a repeated call as done without writing again", async () => {
+    const id = clientId();
+    const args = [txn(a.children[0].accId)];
+    await a.parent.callAsync("runDist", "newTxn", args, id);
+    const first = txns().findOne({ _id: id })!;
+    await a.parent.callAsync("runDist", "newTxn", args, id);
+    expect(txns().findOne({ _id: id })!.updatedAt).toEqual(first.updatedAt);
+
+    await a.parent.callAsync("runDist", "updateTxn", [id, { $set: { status: "confirmed" } }]);
+    const confirmed = txns().findOne({ _id: id })!;
+    await a.parent.callAsync("runDist", "updateTxn", [id, { $set: { status: "confirmed" } }]);
+    expect(txns().findOne({ _id: id })!.updatedAt).toEqual(confirmed.updatedAt);
+  });
+
+  it("refuses a repeated id whose content differs", async () => {
+    const id = clientId();
+    await a.parent.callAsync("runDist", "newTxn", [txn(a.children[0].accId)], id);
+    await expect(a.parent.callAsync("runDist", "newTxn", [txn(a.children[0].accId, { amt: 9 })], id)).rejects.toMatchObject({
+      error: 409,
+    });
+  });
+
+  it("stores nothing of a transfer whose second leg is refused", async () => {
+    const ids = { fromTxnId: clientId(), toTxnId: clientId() };
+    const legs = [
+      { accountId: a.children[0].accId, amt: -3, type: "transfer" },
+      { accountId: b.children[0].accId, amt: 3, type: "transfer" },
+    ];
+    await expect(a.parent.callAsync("runDist", "newTransfer", legs, ids)).rejects.toMatchObject({ error: 403 });
+    expect(txns().findOne({ _id: ids.fromTxnId }, { includeDeleted: true })).toBeUndefined();
+    expect(txns().findOne({ _id: ids.toTxnId }, { includeDeleted: true })).toBeUndefined();
+  });
+
+  it.each([
+    ["an unknown method", ["dropEverything", [], clientId()], 400],
+    ["arguments that are not a list", ["newTxn", { amt: 1 }, clientId()], 400],
+    ["a malformed id", ["newTxn", [{ accountId: "x", amt: 1 }], "short"], 400],
+    ["an insert under an id the client did not give", ["newTxn", [{ amt: 1 }, clientId()], clientId()], 400],
+  ])("refuses %s", async (_what, args, code) => {
+    await expect(a.parent.callAsync("runDist", ...(args as unknown[]))).rejects.toMatchObject({ error: code });
+  });
+
+  it("refuses callers who are not logged in", async () => {
+    const anon = await connected(server.url);
+    await expect(anon.callAsync("runDist", "newTxn", [txn(a.children[0].accId)], clientId())).rejects.toMatchObject({
+      error: 401,
+    });
+    anon.disconnect();
+  });
+
+  it("refuses a child confirming its own claim, and keeps a forged maker out", async () => {
+    const id = clientId();
+    const claim = txn(a.children[0].accId, { type: "claim", status: "provisional", createdBy: a.parentId });
+    await childA.callAsync("runDist", "newTxn", [claim], id);
+    expect(txns().findOne({ _id: id })).toMatchObject({ createdBy: a.children[0].id, status: "provisional" });
+    await expect(childA.callAsync("runDist", "updateTxn", [id, { $set: { status: "confirmed" } }])).rejects.toMatchObject({
+      error: 403,
+    });
+    await expect(childA.callAsync("runDist", "updateTxn", [id, { $unset: { status: "" } }])).rejects.toMatchObject({
+      error: 403,
+    });
+    await childA.callAsync("runDist", "updateTxn", [id, { $set: { status: "cancelled" } }]);
+    expect(txns().findOne({ _id: id })!.status).toBe("cancelled");
+  });
+
+  it("refuses a parent writing into another family", async () => {
+    await expect(
+      b.parent.callAsync("runDist", "newTxn", [txn(a.children[0].accId)], clientId()),
+    ).rejects.toMatchObject({ error: 403 });
+    const id = clientId();
+    await a.parent.callAsync("runDist", "newTxn", [txn(a.children[0].accId)], id);
+    await expect(b.parent.callAsync("runDist", "updateTxn", [id, { $set: { amt: 1000 } }])).rejects.toMatchObject({
+      error: 403,
+    });
+    expect(txns().findOne({ _id: id })!.amt).toBe(5);
+  });
+
+  it("keeps server-owned fields on updates whatever the client sends", async () => {
+    const id = clientId();
+    await a.parent.callAsync("runDist", "newTxn", [txn(a.children[0].accId)], id);
+    await a.parent.callAsync("runDist", "updateTxn", [id, { $set: { desc: "new", createdBy: "x", groupId: b.groupId } }]);
+    expect(txns().findOne({ _id: id })).toMatchObject({ desc: "new", createdBy: a.parentId, groupId: a.groupId, modifiedBy: a.parentId });
+    expect(store.inTransaction).toBe(false);
+  });
+});

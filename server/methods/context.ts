@@ -1,0 +1,31 @@
+import type { AccountsService } from "server/accounts/service";
+import type { Binding } from "server/dist/collections";
+import type { DistLookup, DistRunner } from "server/dist/runner";
+import type { PushAdapter } from "server/push";
+
+// What the app's methods and publications share.
+
+export interface AppSettings {
+  /** Users who may get a log-in token for any user (staff tools). */
+  staffUserIds: string[];
+  /** Longest notification text, in characters. */
+  notifyMaxLength: number;
+  /** Largest event properties kept, as JSON bytes; bigger ones are replaced by a marker. */
+  eventParamsMaxBytes: number;
+}
+
+export const DEFAULT_APP_SETTINGS: AppSettings = {
+  staffUserIds: [],
+  notifyMaxLength: 500,
+  eventParamsMaxBytes: 8192,
+};
+
+export interface AppContext {
+  binding: Binding;
+  runner: DistRunner;
+  accounts: AccountsService;
+  push: PushAdapter;
+  settings: AppSettings;
+  lookup: DistLookup;
+  now: () => number;
+}

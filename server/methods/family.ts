@@ -1,0 +1,90 @@
+import { z } from "zod";
+import type { Doc } from "platform/types";
+import { MethodError, type LiveServerRegistry } from "server/live/types";
+import { checkedMethod } from "server/live/validate";
+import { storeCollection } from "server/dist/collections";
+import { clientIdSchema } from "server/dist/runner";
+import type { AppContext } from "server/methods/context";
+import { createChild } from "server/signup";
+
+// The family's named methods: log-in tokens for a child's QR code, adding a child or a parent, and
+// notifications about a child's money. Each checks the caller against the family first.
+
+/** Plain text for a notification: control characters (other than line breaks) dropped, trimmed. */
+export function plainText(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u0009\u000B-\u001F\u007F]/g, "").trim();
+}
+
+function liveUser(id: string): Doc | undefined {
+  const user = storeCollection("users").findOne({ _id: id });
+  return user && user.deleted !== true ? user : undefined;
+}
+
+export function registerFamilyMethods(registry: LiveServerRegistry, app: AppContext): void {
+  const { runner, accounts, settings } = app;
+
+  const requireParent = (userId: string | null) => {
+    const caller = runner.loadCaller(userId);
+    if (caller.role !== "accountManager") throw new MethodError(403, "Only a parent may do this");
+    return caller;
+  };
+
+  registry.methods({
+    getLoginToken: checkedMethod(z.tuple([clientIdSchema]), (ctx, userId) => {
+      if (!ctx.userId) throw new MethodError(401, "You must be logged in");
+      const target = liveUser(userId);
+      const staff = settings.staffUserIds.includes(ctx.userId);
+      if (!staff) {
+        const caller = requireParent(ctx.userId);
+        if (!target || target.groupId !== caller.groupId) {
+          throw new MethodError(403, "Not allowed to log in as this user");
+        }
+      }
+      if (!target) throw new MethodError(404, "No such user");
+      return accounts.mintLoginToken(target._id);
+    }),
+
+    addChild2: checkedMethod(z.tuple([z.string().trim().min(1).max(60)]), (ctx, name) => {
+      const caller = requireParent(ctx.userId);
+      return createChild(app, { name, groupId: caller.groupId, createdBy: caller.userId });
+    }),
+
+    addParent: checkedMethod(
+      z.tuple([z.string().trim().pipe(z.email().max(254)), z.string().trim().min(1).max(100)]),
+      (ctx, email, name) => {
+        const caller = requireParent(ctx.userId);
+        accounts.inviteUser({ email, name, groupId: caller.groupId, role: "accountManager" });
+      },
+    ),
+
+    notify: checkedMethod(
+      z.tuple([
+        z.string().max(settings.notifyMaxLength).nullish(),
+        z.string().max(settings.notifyMaxLength),
+        clientIdSchema,
+      ]),
+      (ctx, childText, watchersText, childId) => {
+        const caller = runner.loadCaller(ctx.userId);
+        const child = liveUser(childId);
+        if (!child || child.groupId !== caller.groupId || child.role !== "accountHolder") {
+          throw new MethodError(403, "Not a child of your family");
+        }
+        if (caller.role === "accountHolder" && caller.userId !== childId) {
+          throw new MethodError(403, "A child may only send notifications about themselves");
+        }
+        const forChild = childText ? plainText(childText) : "";
+        const forWatchers = plainText(watchersText);
+        const watchers = storeCollection("users")
+          .find({ groupId: caller.groupId, role: "accountManager" })
+          .fetch()
+          .filter((user) => user._id !== caller.userId);
+        const data = { accountHolderId: childId };
+        app.binding.store.transaction(() => {
+          if (forChild && childId !== caller.userId) app.push.send({ userId: childId, text: forChild, data });
+          if (forWatchers) for (const user of watchers) app.push.send({ userId: user._id, text: forWatchers, data });
+        });
+      },
+    ),
+  });
+}

@@ -1,0 +1,43 @@
+import { z } from "zod";
+import type { LiveServerRegistry } from "server/live/types";
+import { checkedMethod } from "server/live/validate";
+import { storeCollection } from "server/dist/collections";
+import { encodeDoc } from "server/store/encoding";
+import type { AppContext } from "server/methods/context";
+
+// "logEvent": one analytics event, stored as an events document. Callers need not be logged in;
+// the user always comes from the connection, never from what the client put in the properties.
+
+const meta = z
+  .object({
+    url: z.string().max(2048).optional(),
+    when: z.date().optional(),
+    sessionId: z.string().max(100).optional(),
+    deviceId: z.string().max(200).optional(),
+  })
+  .nullish();
+
+export function registerLogEvent(registry: LiveServerRegistry, app: AppContext): void {
+  registry.methods({
+    logEvent: checkedMethod(
+      z.tuple([z.string().min(1).max(100), z.record(z.string(), z.unknown()).nullish(), meta.optional()]),
+      (ctx, name, props, eventMeta) => {
+        const user = ctx.userId ? storeCollection("users").findOne({ _id: ctx.userId }) : undefined;
+        let params: Record<string, unknown> = props ?? {};
+        const bytes = Buffer.byteLength(encodeDoc(params));
+        if (bytes > app.settings.eventParamsMaxBytes) params = { paramsTooLarge: true, bytes };
+        const profile = user?.profile as { name?: unknown } | undefined;
+        const userName = typeof profile?.name === "string" ? profile.name : user?.username;
+        storeCollection("events").insert({
+          name,
+          params,
+          when: new Date(app.now()),
+          ...(ctx.userId ? { userId: ctx.userId } : {}),
+          ...(typeof user?.groupId === "string" ? { groupId: user.groupId } : {}),
+          ...(typeof userName === "string" ? { userName } : {}),
+          ...(eventMeta ? { meta: eventMeta } : {}),
+        });
+      },
+    ),
+  });
+}

@@ -1,0 +1,69 @@
+import { z } from "zod";
+import { MethodError } from "server/live/types";
+import type { SignupHandler } from "server/accounts/types";
+import { storeCollection } from "server/dist/collections";
+import { randomId } from "server/store/ids";
+import type { AppContext } from "server/methods/context";
+
+// The family sign-up: inside the accounts service's create-user transaction, the new parent gets a
+// family (with its currency), and each named child a user and a first account. A failure anywhere
+// refuses the sign-up and keeps nothing.
+
+const MAX_CHILDREN = 20;
+export const FIRST_ACCOUNT_NAME = "Main";
+const DEFAULT_CURRENCY = { currency: "USD", currencySymbol: "$" };
+
+const signupOptions = z.looseObject({
+  childNames: z.array(z.string().trim().max(60)).max(MAX_CHILDREN).nullish(),
+  currencySettings: z
+    .object({ currency: z.string().max(10), currencySymbol: z.string().max(10) })
+    .nullish(),
+  role: z.literal("accountManager").optional(),
+  groupTags: z.array(z.string().max(60)).max(10).optional(),
+});
+
+/** Makes a child user in the family and the child's first account; returns both ids. */
+export function createChild(
+  app: Pick<AppContext, "accounts" | "binding">,
+  input: { name: string; groupId: string; createdBy: string },
+): { childId: string; childAccId: string } {
+  return app.binding.store.transaction(() => {
+    const childId = app.accounts.createAccount({
+      username: `anonChild_${randomId()}`,
+      role: "accountHolder",
+      groupId: input.groupId,
+      profile: { name: input.name },
+    });
+    const childAccId = storeCollection("accounts", app.binding).insert({
+      _id: randomId(),
+      accountHolderId: childId,
+      name: FIRST_ACCOUNT_NAME,
+      groupId: input.groupId,
+      createdBy: input.createdBy,
+      createdAt: new Date(),
+    });
+    return { childId, childAccId };
+  });
+}
+
+export function createSignupHandler(app: Pick<AppContext, "accounts" | "binding">): SignupHandler {
+  return ({ userId, options }) => {
+    const parsed = signupOptions.safeParse(options);
+    if (!parsed.success) throw new MethodError(400, "Match failed");
+    const { childNames, currencySettings, groupTags } = parsed.data;
+    const settings = currencySettings
+      ? { currency: currencySettings.currency, currencySymbol: currencySettings.currencySymbol }
+      : DEFAULT_CURRENCY;
+    const groupId = storeCollection("groups", app.binding).insert({
+      _id: randomId(),
+      name: "",
+      settings,
+      ...(groupTags?.length ? { groupTags } : {}),
+      createdAt: new Date(),
+    });
+    for (const name of (childNames ?? []).filter((n) => n.length > 0)) {
+      createChild(app, { name, groupId, createdBy: userId });
+    }
+    return { groupId, role: "accountManager" };
+  };
+}
