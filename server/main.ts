@@ -1,5 +1,7 @@
 // The Tamlo server process: one HTTP server with the page, static files and the live-data endpoint.
 // Storage, accounts and app methods plug in through `install` functions.
+// First: marks the server runtime and binds the shared modules' collections before any of them load.
+import { installAppServer } from "server/app";
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { installAccounts } from "server/accounts/install";
@@ -37,7 +39,7 @@ export type Install = (
  * The app's own installs, used by `npm start` and by default in tests: storage, accounts, methods
  * and publications add themselves here as they are built.
  */
-export const appInstalls: Install[] = [installStore, installAccounts];
+export const appInstalls: Install[] = [installStore, installAccounts, installAppServer];
 
 export interface CreateServerOptions {
   /** Settings to use as they are (else loaded from env and file, with `overrides`). */
