@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { getUsersCollection } from "platform/accounts";
+import { LocalCollection, RemoteCollection } from "platform/collection";
+import { createNamedCollection, setNamedCollectionFactory, type NamedCollectionOptions } from "platform/collectionFactory";
+import type { Doc } from "platform/types";
+
+afterEach(() => setNamedCollectionFactory(null));
+
+describe("named collections", () => {
+  it("gives the client the accounts service's own users collection, and one instance per name", () => {
+    expect(createNamedCollection("users")).toBe(getUsersCollection());
+    const txns = createNamedCollection("factoryTxns");
+    expect(txns).toBeInstanceOf(RemoteCollection);
+    expect(createNamedCollection("factoryTxns")).toBe(txns);
+  });
+
+  it("hands the declared indexes and the replication flag to an installed factory", () => {
+    const seen: [string, NamedCollectionOptions][] = [];
+    setNamedCollectionFactory((name, options) => {
+      seen.push([name, options]);
+      return new LocalCollection<Doc>(name);
+    });
+    createNamedCollection("repeatTxns");
+    createNamedCollection("events", { replicated: false });
+    createNamedCollection("misc", { indexes: ["x"] });
+    expect(seen).toEqual([
+      ["repeatTxns", { indexes: ["accountId", "fromAccountId", "toAccountId"], replicated: true }],
+      ["events", { indexes: ["groupId"], replicated: false }],
+      ["misc", { indexes: ["x"], replicated: false }],
+    ]);
+  });
+});
