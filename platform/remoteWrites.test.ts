@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RemoteCollection } from "platform/collection";
+import type { Connection } from "platform/connection";
+import type { Doc } from "platform/types";
+import { forwardWrites, onWriteRefused, type RefusedWrite } from "platform/remoteWrites";
+import { storeCollection } from "server/dist/collections";
+import {
+  clientId,
+  signUpFamily,
+  startAppServer,
+  waitFor,
+  type AppTestServer,
+  type Family,
+} from "server/dist/testFamilies";
+
+let server: AppTestServer;
+let a: Family;
+let b: Family;
+let txns: RemoteCollection<Doc>;
+const refused: RefusedWrite[] = [];
+const heard: RefusedWrite[] = [];
+
+beforeAll(async () => {
+  server = await startAppServer();
+  a = await signUpFamily(server.url, ["Ann"]);
+  b = await signUpFamily(server.url, ["Bea"]);
+  txns = new RemoteCollection<Doc>("txns");
+  forwardWrites(txns, { connection: a.parent as Connection, onRefused: (r) => refused.push(r) });
+  onWriteRefused((r) => heard.push(r));
+  // The client's data arrives through the publication, as in the app.
+  a.parent.subscribe("txns");
+});
+
+afterAll(async () => {
+  a?.parent.disconnect();
+  b?.parent.disconnect();
+  await server?.close();
+});
+
+describe("forwarded collection writes", () => {
+  it("applies an insert at once, and the server's copy replaces it", async () => {
+    const id = clientId();
+    txns.insert({ _id: id, accountId: a.children[0].accId, amt: 4, createdBy: b.parentId });
+    expect(txns.findOne(id)).toMatchObject({ amt: 4, createdBy: b.parentId });
+    await waitFor(() => txns.findOne(id)?.createdBy === a.parentId, 3000, "the server's copy");
+    expect(txns.findOne(id)).toMatchObject({ groupId: a.groupId, amt: 4 });
+    expect(storeCollection("txns").findOne({ _id: id })).toMatchObject({ createdBy: a.parentId });
+  });
+
+  it("undoes a refused insert and reports it", async () => {
+    const id = clientId();
+    txns.insert({ _id: id, accountId: b.children[0].accId, amt: 4 });
+    expect(txns.findOne(id)).toBeDefined();
+    await waitFor(() => refused.length === 1, 3000, "the refusal");
+    expect(txns.findOne(id)).toBeUndefined();
+    expect(refused[0].error.error).toBe(403);
+    expect(heard.map((r) => r.write)).toContainEqual(refused[0].write);
+    expect(storeCollection("txns").findOne({ _id: id }, { includeDeleted: true })).toBeUndefined();
+  });
+
+  it("puts a document back to the server's copy after a refused update", async () => {
+    const id = clientId();
+    txns.insert({ _id: id, accountId: a.children[0].accId, amt: 4 });
+    await waitFor(() => txns.findOne(id)?.groupId === a.groupId, 3000, "the server's copy");
+    txns.update(id, { $set: { accountId: b.children[0].accId, desc: "moved" } });
+    expect(txns.findOne(id)!.desc).toBe("moved");
+    await waitFor(() => refused.length === 2, 3000, "the refusal");
+    expect(txns.findOne(id)).toMatchObject({ accountId: a.children[0].accId });
+    expect(txns.findOne(id)!.desc).toBeUndefined();
+  });
+
+  it("forwards an accepted update and a removal", async () => {
+    const id = clientId();
+    txns.insert({ _id: id, accountId: a.children[0].accId, amt: 4 });
+    txns.update(id, { $set: { desc: "sweets" } });
+    await waitFor(() => storeCollection("txns").findOne({ _id: id })?.desc === "sweets", 3000, "the update");
+    txns.remove(id);
+    await waitFor(() => storeCollection("txns").findOne({ _id: id }, { includeDeleted: true })?.deleted === true, 3000, "the removal");
+    await waitFor(() => txns.findOne(id) === undefined, 3000, "the removal locally");
+    expect(refused).toHaveLength(2);
+  });
+});

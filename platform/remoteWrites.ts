@@ -1,0 +1,131 @@
+// Forwarding of local writes on server-backed collections (the local store off). A write applies to
+// the local collection at once and goes to the server as a method; once the server has answered
+// every write on a document, the local copy becomes the server's copy. A refused write is undone
+// that way too (the document is removed when the server has none) and reported.
+import { Query } from "mingo";
+import type { LocalWrite, RemoteCollection } from "platform/collection";
+import { connection as defaultConnection, type Connection, type LiveError } from "platform/connection";
+import { deepEqual } from "platform/reactive";
+import { getSink } from "platform/sinks";
+import type { Doc } from "platform/types";
+
+export const WRITE_METHODS = {
+  insert: "collectionInsert",
+  update: "collectionUpdate",
+  remove: "collectionRemove",
+} as const;
+
+export interface RefusedWrite {
+  write: LocalWrite;
+  error: LiveError;
+}
+
+export type RefusalListener = (refusal: RefusedWrite) => void;
+
+export interface ForwardOptions {
+  /** Default: the page's connection. */
+  connection?: Pick<Connection, "apply" | "getDocument" | "getDocuments">;
+  /** Told of each refused write (besides the listeners of `onWriteRefused`). */
+  onRefused?: RefusalListener;
+}
+
+const listeners = new Set<RefusalListener>();
+
+/** Calls listener for every refused forwarded write; returns a remover. */
+export function onWriteRefused(listener: RefusalListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function withoutId(doc: Record<string, unknown>): Record<string, unknown> {
+  const fields = { ...doc };
+  delete fields._id;
+  return fields;
+}
+
+/** The method call that carries a local write to the server. */
+export function writeCall(write: LocalWrite): { method: string; args: unknown[] } {
+  switch (write.type) {
+    case "insert":
+      return { method: WRITE_METHODS.insert, args: [write.collection, write.doc] };
+    case "update": {
+      const options = write.options.multi ? { multi: true } : undefined;
+      const args: unknown[] = [write.collection, write.selector, write.modifier];
+      if (options) args.push(options);
+      return { method: WRITE_METHODS.update, args };
+    }
+    case "remove":
+      return { method: WRITE_METHODS.remove, args: [write.collection, write.selector] };
+  }
+}
+
+interface Pending {
+  count: number;
+  refused: boolean;
+}
+
+/** Forwards the collection's local writes to the server; returns a function that stops it. */
+export function forwardWrites<T extends Doc>(collection: RemoteCollection<T>, options: ForwardOptions = {}): () => void {
+  const conn = options.connection ?? defaultConnection;
+  const name = collection.name;
+  const pending = new Map<string, Pending>();
+
+  /** The documents a write may have touched: named by id, else every local or server copy it matches. */
+  const touched = (write: LocalWrite): string[] => {
+    if (write.type === "insert") return [write.doc._id];
+    const ids = new Set<string>();
+    if (write.type === "update" && write.insertedId) ids.add(write.insertedId);
+    if (typeof write.selector._id === "string") ids.add(write.selector._id);
+    else {
+      const query = new Query(write.selector, {});
+      for (const doc of collection.find(write.selector, { reactive: false }).fetch()) ids.add(doc._id);
+      for (const doc of conn.getDocuments(name)) if (query.test(doc)) ids.add(doc._id as string);
+    }
+    return [...ids];
+  };
+
+  /** Local copy := server copy (or gone, after a refusal, when the server has none). */
+  const settle = (id: string, refused: boolean) => {
+    const sink = getSink(name);
+    if (!sink) return;
+    const server = conn.getDocument(name, id);
+    const local = collection.findOne({ _id: id }, { reactive: false });
+    if (server) {
+      if (!local || !deepEqual(withoutId(local), withoutId(server))) sink.added(id, withoutId(server));
+    } else if (refused && local) sink.removed(id);
+  };
+
+  collection.setWriteHook((write) => {
+    const ids = touched(write);
+    for (const id of ids) {
+      const entry = pending.get(id) ?? { count: 0, refused: false };
+      entry.count += 1;
+      pending.set(id, entry);
+    }
+    const { method, args } = writeCall(write);
+    conn.apply(method, args, {}, (error) => {
+      for (const id of ids) {
+        const entry = pending.get(id);
+        if (!entry) continue;
+        entry.count -= 1;
+        if (error) entry.refused = true;
+        if (entry.count > 0) continue;
+        pending.delete(id);
+        settle(id, entry.refused);
+      }
+      if (error) {
+        console.warn(`The server refused a write on ${name}:`, error.message);
+        const refusal = { write, error };
+        options.onRefused?.(refusal);
+        for (const listener of [...listeners]) listener(refusal);
+      }
+    });
+  });
+  return () => collection.setWriteHook(null);
+}
+
+/** Forwards the writes of each collection; returns a function that stops all of them. */
+export function installRemoteWrites(collections: RemoteCollection<Doc>[], options: ForwardOptions = {}): () => void {
+  const stops = collections.map((collection) => forwardWrites(collection, options));
+  return () => stops.forEach((stop) => stop());
+}
