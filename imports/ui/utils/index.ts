@@ -1,2 +1,3 @@
 // The screens' shared helpers, one module per concern, re-exported here.
 export {};
+export * from "./money";

@@ -1,0 +1,127 @@
+// Balances in the family's base currency and the shared amount display.
+//
+// No value (undefined) means "no number": an account in another currency while exchange rates are
+// not available, or a total that includes such an account. Screens show what formatCurrency gives.
+import { createElement, type ComponentType, type ReactElement } from "react";
+import { Session } from "platform/session";
+import { getAccountTags, getBalance, type AccountDoc } from "imports/api/AccountsCollection";
+import { getExternalAccountsWithBalance, getInternalAccounts } from "imports/api/AccountHoldersCollection";
+import { formatCurrency, formatCurrencyWithoutSymbol } from "imports/currency";
+import { convertFx, getDefaultFxCurrency, getLocalizedFxRates, hasFxRates, type LocalizedFxRate } from "imports/fx";
+import { getSettings, isNumeric } from "imports/utils";
+
+export interface CurrencyInfoUi {
+  baseCur: string | undefined;
+  defaultFxCur: string;
+}
+
+export function getBaseCurrency(): string | undefined {
+  return getSettings().currency;
+}
+
+export function getCurrencyInfo(): CurrencyInfoUi {
+  const settings = getSettings();
+  const baseCur = settings.currency;
+  return { baseCur, defaultFxCur: settings.defaultFxCurrency || getDefaultFxCurrency(baseCur) };
+}
+
+export function isFxAvailable(): boolean {
+  const base = getBaseCurrency();
+  return Session.get("fxRatesReady") === true && !!base && hasFxRates(base);
+}
+
+export function getLocalizedFxRatesUi(currency: string): LocalizedFxRate[] {
+  return Session.get("fxRatesReady") === true ? getLocalizedFxRates(currency) : [];
+}
+
+export function formatCurrencyWithoutSymbolUi(amt: unknown): string | number {
+  return formatCurrencyWithoutSymbol(amt, getBaseCurrency());
+}
+
+export function isLocalCurrencyAccount(account: Pick<AccountDoc, "currency">): boolean {
+  return !account.currency || account.currency === getBaseCurrency();
+}
+
+export function isExternalCurrencyAccount(account: AccountDoc): boolean {
+  const tags: string[] = getAccountTags(account);
+  return tags.includes("external") && tags.includes("currency");
+}
+
+/** value (in the account's currency) in the base currency; undefined without rates. */
+function inBaseCurrency(value: number, account: AccountDoc): number | undefined {
+  if (isLocalCurrencyAccount(account)) return value;
+  const base = getBaseCurrency();
+  if (!base || !account.currency || !isFxAvailable()) return undefined;
+  return convertFx(value, account.currency, base);
+}
+
+/** The account's own `balance` when it has one, else its settled balance, in the base currency. */
+export function getAccountLocalBalance(account: AccountDoc): number | undefined {
+  const own = isNumeric(account.balance) ? account.balance : getBalance(account._id);
+  return inBaseCurrency(own, account);
+}
+
+function sumOrUndefined(values: (number | undefined)[]): number | undefined {
+  let sum = 0;
+  for (const value of values) {
+    if (!isNumeric(value)) return undefined;
+    sum += value;
+  }
+  return sum;
+}
+
+/** The child's internal accounts in the base currency; undefined when any of them has no value. */
+export function getLocalBalance(childId: string): number | undefined {
+  return sumOrUndefined(getInternalAccounts(childId).map(getAccountLocalBalance));
+}
+
+/**
+ * The child's outside accounts in the base currency. An account whose value is 0 counts with its
+ * settled balance instead (converted like the rest); undefined when any account has no value.
+ */
+export function getExtBalance(childId: string): number | undefined {
+  return sumOrUndefined(
+    getExternalAccountsWithBalance(childId).map((account) => {
+      const value = getAccountLocalBalance(account);
+      return value === 0 ? inBaseCurrency(getBalance(account._id), account) : value;
+    }),
+  );
+}
+
+/** The properties the shared amount display takes. */
+export interface StylizedAmtProps {
+  amt: number | undefined;
+  className?: string;
+  showCurrencySymbol?: boolean;
+  animateFrom?: number;
+  onAnimateEnd?: () => void;
+}
+
+// Until the shared controls register the real display, amounts show as plain formatted text.
+function PlainAmt({ amt, className }: StylizedAmtProps): ReactElement {
+  return createElement("span", { className }, formatCurrency(amt));
+}
+
+let stylizedAmt: ComponentType<StylizedAmtProps> = PlainAmt;
+
+/** The shared controls register their amount display here (they import this module themselves). */
+export function setStylizedAmtComponent(component: ComponentType<StylizedAmtProps> | null): void {
+  stylizedAmt = component ?? PlainAmt;
+}
+
+export function getStylizedAmount(
+  amt: number | undefined,
+  { className, animateFrom }: { className?: string; animateFrom?: number } = {},
+): ReactElement {
+  return createElement(stylizedAmt, {
+    amt,
+    className: className ? `title ${className}` : "title",
+    showCurrencySymbol: true,
+    animateFrom,
+  });
+}
+
+/** A balance shown from the device cache, drawn half transparent. */
+export function getCachedStylizedAmount(amt: number | undefined): ReactElement {
+  return getStylizedAmount(amt, { className: "cached-balance" });
+}
