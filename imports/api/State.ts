@@ -4,7 +4,7 @@ import { newDistCol } from "imports/api/dist";
 
 export interface ConfigDoc {
   _id: string;
-  name: "config" | string;
+  name: string;
   /** Remote switches, key to value. */
   public?: Record<string, unknown>;
   updatedAt?: Date;

@@ -93,7 +93,7 @@ describe("deleteUser", () => {
     expect(deleter).toHaveBeenCalledWith("c2");
     setServerUserDeleter(null);
     runAsServer(() => runDistMethod("deleteUser", ["c2"]));
-    expect(UsersCollection.findOne("c2")?.deleted).toBe(true);
+    expect(UsersCollection.findOne("c2")).toBeUndefined();
   });
 });
 

@@ -106,14 +106,15 @@ export function setServerCall(fn: ServerCall | null): void {
 }
 
 type ServerUserDeleter = (userId: string) => void;
-const softDelete: ServerUserDeleter = (userId) => {
-  UsersCollection.update({ _id: userId }, { $set: { deleted: true, updatedAt: new Date() } });
+// The server's replicated collections delete softly, so clients learn of it.
+const removeUser: ServerUserDeleter = (userId) => {
+  UsersCollection.remove({ _id: userId });
 };
-let serverUserDeleter: ServerUserDeleter = softDelete;
+let serverUserDeleter: ServerUserDeleter = removeUser;
 
 /** The server's own deletion of a user (it may remove more than the document). */
 export function setServerUserDeleter(fn: ServerUserDeleter | null): void {
-  serverUserDeleter = fn ?? softDelete;
+  serverUserDeleter = fn ?? removeUser;
 }
 
 function checkUserId(id: unknown): asserts id is string {
