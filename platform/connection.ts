@@ -336,15 +336,16 @@ export class Connection {
       }
       break;
     }
-    const run = () => {
-      try {
-        inv.callback(error, result);
-      } catch (e) {
-        this.log.warn(`Exception in callback of method "${inv.name}":`, e);
-      }
-    };
-    if (this.resetting) this.deferred.push(run);
-    else run();
+    if (this.resetting) this.deferred.push(this.runCallback.bind(this, inv, error, result));
+    else this.runCallback(inv, error, result);
+  }
+
+  private runCallback(inv: MethodInvoker, error: LiveError | undefined, result: unknown): void {
+    try {
+      inv.callback(error, result);
+    } catch (e) {
+      this.log.warn(`Exception in callback of method "${inv.name}":`, e);
+    }
   }
 
   // ---------------------------------------------------------------- subscriptions
@@ -579,7 +580,8 @@ export class Connection {
       return;
     }
     const msg = parsed.msg;
-    batch(() => this.handleMessage(msg));
+    if (msg.msg === "result") this.finishMethod(msg.id, msg.error ? LiveError.fromWire(msg.error) : undefined, msg.result);
+    else batch(() => this.handleMessage(msg));
   }
 
   private handleMessage(msg: ServerMessage): void {

@@ -166,12 +166,69 @@ export function fromJSONValue(value: unknown): unknown {
   return out;
 }
 
+/** True when `value` holds anything that plain JSON.stringify would not carry as it is. */
+export function needsEncoding(value: unknown): boolean {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+    case "undefined":
+    case "function":
+    case "symbol":
+      return false;
+    case "number":
+      return !Number.isFinite(value);
+    case "bigint":
+      return true;
+  }
+  if (value === null) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (needsEncoding(value[i])) return true;
+    return false;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return true;
+  const obj = value as Record<string, unknown>;
+  if (typeof obj.toJSONValue === "function") return true;
+  let count = 0;
+  let tagged = false;
+  for (const key in obj) {
+    count++;
+    if (count === 1) tagged = TAGS.has(key);
+    if (needsEncoding(obj[key])) return true;
+  }
+  return count === 1 && tagged;
+}
+
+/** Like fromJSONValue, but rewrites a freshly parsed JSON value in place (no copy when nothing is tagged). */
+export function decodeInPlace(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (v !== null && typeof v === "object") value[i] = decodeInPlace(v);
+    }
+    return value;
+  }
+  const obj = value as Record<string, unknown>;
+  if (looksTagged(obj)) return fromJSONValue(obj);
+  for (const key in obj) {
+    const v = obj[key];
+    if (v === null || typeof v !== "object") continue;
+    const decoded = decodeInPlace(v);
+    if (decoded === v) continue;
+    if (key === "__proto__") {
+      Object.defineProperty(obj, key, { value: decoded, enumerable: true, writable: true, configurable: true });
+    } else obj[key] = decoded;
+  }
+  return obj;
+}
+
 export function stringify(value: unknown): string {
-  return JSON.stringify(toJSONValue(value));
+  return JSON.stringify(needsEncoding(value) ? toJSONValue(value) : value);
 }
 
 export function parse(text: string): unknown {
-  return fromJSONValue(JSON.parse(text));
+  return decodeInPlace(JSON.parse(text));
 }
 
 // ---- clone / equals ----

@@ -1,6 +1,6 @@
 // The live-data wire protocol: message types, validation, and (de)serialisation. See PROTOCOL.md.
 import { z } from "zod";
-import { fromJSONValue, toJSONValue } from "platform/ejson";
+import { decodeInPlace, stringify } from "platform/ejson";
 
 export const PROTOCOL_VERSION = "1";
 export const SUPPORTED_VERSIONS: readonly string[] = [PROTOCOL_VERSION];
@@ -129,7 +129,7 @@ function parseWith<S extends Record<string, z.ZodType>>(
   schemas: S,
   text: string,
 ): ParseResult<Shapes<S>> {
-  let raw: unknown;
+  let raw: any;
   try {
     raw = JSON.parse(text);
   } catch {
@@ -151,12 +151,16 @@ function parseWith<S extends Record<string, z.ZodType>>(
     (type === "method" || type === "sub") && typeof replyId === "string" && replyId.length > 0 && replyId.length <= 256
       ? { kind: type as "method" | "sub", id: replyId }
       : undefined;
-  const checked = schema.safeParse(raw);
-  if (!checked.success) {
-    return { ok: false, error: wireError(400, ERR_INVALID_MESSAGE, issuesOf(checked.error)), replyTo, offending: raw };
+  if (!quickCheck(type, raw as Record<string, unknown>)) {
+    // The slow path, for the error's details (and for shapes the quick check does not know).
+    const checked = schema.safeParse(raw);
+    if (!checked.success) {
+      return { ok: false, error: wireError(400, ERR_INVALID_MESSAGE, issuesOf(checked.error)), replyTo, offending: raw };
+    }
+    raw = checked.data;
   }
   try {
-    return { ok: true, msg: fromJSONValue(checked.data) as Shapes<S> };
+    return { ok: true, msg: decodeInPlace(raw) as Shapes<S> };
   } catch (e) {
     return {
       ok: false,
@@ -164,6 +168,45 @@ function parseWith<S extends Record<string, z.ZodType>>(
       replyTo,
       offending: raw,
     };
+  }
+}
+
+const isId = (v: unknown) => typeof v === "string" && v.length > 0 && v.length <= 256;
+const isOptionalId = (v: unknown) => v === undefined || isId(v);
+const isPlain = (v: unknown) => v !== null && typeof v === "object" && !Array.isArray(v);
+
+/**
+ * The common messages checked by hand (the zod schemas above are the reference; this is only
+ * faster). False means "let zod decide".
+ */
+function quickCheck(type: string, m: Record<string, unknown>): boolean {
+  switch (type) {
+    case "method":
+      return isId(m.id) && isId(m.method) && Array.isArray(m.params);
+    case "sub":
+      return isId(m.id) && isId(m.name) && Array.isArray(m.params);
+    case "unsub":
+      return isId(m.id);
+    case "ping":
+    case "pong":
+      return isOptionalId(m.id);
+    case "result":
+      return typeof m.id === "string" && m.error === undefined;
+    case "added":
+      return typeof m.collection === "string" && typeof m.id === "string" && (m.fields === undefined || isPlain(m.fields));
+    case "changed":
+      return (
+        typeof m.collection === "string" &&
+        typeof m.id === "string" &&
+        (m.fields === undefined || isPlain(m.fields)) &&
+        (m.cleared === undefined || (Array.isArray(m.cleared) && m.cleared.every((c) => typeof c === "string")))
+      );
+    case "removed":
+      return typeof m.collection === "string" && typeof m.id === "string";
+    case "ready":
+      return Array.isArray(m.subs) && m.subs.every((s) => typeof s === "string");
+    default:
+      return false;
   }
 }
 
@@ -177,7 +220,7 @@ export function parseServerMessage(text: string): ParseResult<ServerMessage> {
 
 /** The JSON text of a message, with dates and other non-JSON values encoded. */
 export function stringifyMessage(msg: ClientMessage | ServerMessage): string {
-  return JSON.stringify(toJSONValue(msg));
+  return stringify(msg);
 }
 
 /** Finds a method or subscription id in the first bytes of a message too large to parse. */

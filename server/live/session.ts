@@ -324,7 +324,7 @@ export class Session {
       return;
     }
     this.queue.push(msg);
-    if (!this.processing) void this.drain();
+    if (!this.processing) this.drain();
   }
 
   private handshake(msg: ClientMessageOf<"connect">): void {
@@ -345,21 +345,30 @@ export class Session {
 
   // ---------------------------------------------------------------- the in-order queue
 
-  private async drain(): Promise<void> {
+  /** Processes queued messages in order; an async step holds the rest until it settles. */
+  private drain(): void {
     this.processing = true;
-    try {
-      while (this.queue.length && !this.closed) {
-        const msg = this.queue.shift()!;
-        try {
-          const p = this.process(msg);
-          if (p) await p;
-        } catch (e) {
-          this.host.log.error(`Exception processing a message on connection ${this.id}:`, e);
-        }
+    while (this.queue.length && !this.closed) {
+      const msg = this.queue.shift()!;
+      let p: void | Promise<void>;
+      try {
+        p = this.process(msg);
+      } catch (e) {
+        this.host.log.error(`Exception processing a message on connection ${this.id}:`, e);
+        continue;
       }
-    } finally {
-      this.processing = false;
+      if (p) {
+        p.then(
+          () => this.drain(),
+          (e) => {
+            this.host.log.error(`Exception processing a message on connection ${this.id}:`, e);
+            this.drain();
+          },
+        );
+        return;
+      }
     }
+    this.processing = false;
   }
 
   private process(msg: ClientMessage): void | Promise<void> {
@@ -386,27 +395,40 @@ export class Session {
       this.sendError(wireError(404, `Method '${msg.method.slice(0, 100)}' not found`), { kind: "method", id: msg.id });
       return;
     }
-    const fail = (e: unknown) => {
-      this.sendError(toWireError(e, this.host.log, `method "${msg.method}"`), { kind: "method", id: msg.id });
-    };
-    const answer = (result: unknown): void | Promise<void> => {
-      const fence = this.fence();
-      const send = () => {
-        const out: ServerMessage = { msg: "result", id: msg.id };
-        if (result !== undefined) out.result = result;
-        this.send(out);
-      };
-      if (fence) return fence.then(send, fail);
-      send();
-    };
     let result: unknown;
     try {
       result = handler(this.ctx, ...msg.params);
     } catch (e) {
-      return fail(e);
+      this.methodFailed(msg, e);
+      return;
     }
-    if (isThenable(result)) return Promise.resolve(result).then(answer, fail);
-    return answer(result);
+    if (isThenable(result)) {
+      return Promise.resolve(result).then(
+        (r) => this.answer(msg, r),
+        (e) => this.methodFailed(msg, e),
+      );
+    }
+    return this.answer(msg, result);
+  }
+
+  private methodFailed(msg: ClientMessageOf<"method">, e: unknown): void {
+    this.sendError(toWireError(e, this.host.log, `method "${msg.method}"`), { kind: "method", id: msg.id });
+  }
+
+  /** Sends a method's result once its effects have been sent (see `fence`). */
+  private answer(msg: ClientMessageOf<"method">, result: unknown): void | Promise<void> {
+    const fence = this.fence();
+    if (fence) {
+      return fence.then(
+        () => this.sendResult(msg.id, result),
+        (e) => this.methodFailed(msg, e),
+      );
+    }
+    this.sendResult(msg.id, result);
+  }
+
+  private sendResult(id: string, result: unknown): void {
+    this.send(result === undefined ? { msg: "result", id } : { msg: "result", id, result });
   }
 
   /** Waits (when there is anything to wait for) until a method's effects have been sent. */
