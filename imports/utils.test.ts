@@ -25,7 +25,10 @@ const events = vi.fn();
 
 beforeEach(() => {
   loggedIn = "u1";
-  setAccountsSource({ userId: () => loggedIn, user: () => (loggedIn ? { _id: loggedIn, groupId: "g1" } : null) });
+  setAccountsSource({
+    userId: () => loggedIn,
+    user: () => (loggedIn ? { _id: loggedIn, groupId: "g1" } : null),
+  });
   setEventLogger(events);
   events.mockClear();
   clear(GroupsCollection as unknown as Collection<Doc>, StateCollection as unknown as Collection<Doc>);
@@ -48,12 +51,19 @@ describe("selectors", () => {
   col.insert({ _id: "yes", deleted: true, updatedAt: new Date(50) });
 
   it("matches documents without the deleted flag and with it false", () => {
-    expect(col.find(getNotDeletedCriteria()).map((d) => d._id).sort()).toEqual(["no", "none"]);
+    expect(
+      col
+        .find(getNotDeletedCriteria())
+        .map((d) => d._id)
+        .sort(),
+    ).toEqual(["no", "none"]);
   });
 
   it("narrows to later changes only when a timestamp is given", () => {
     expect(addUpdatedCriteriaIfTimestampProvided({ a: 1 })).toEqual({ a: 1 });
-    expect(col.find(addUpdatedCriteriaIfTimestampProvided({}, new Date(49))).map((d) => d._id)).toEqual(["yes"]);
+    expect(col.find(addUpdatedCriteriaIfTimestampProvided({}, new Date(49))).map((d) => d._id)).toEqual([
+      "yes",
+    ]);
     expect(col.find(addUpdatedCriteriaIfTimestampProvided({}, new Date(50))).count()).toBe(0);
   });
 });
@@ -62,7 +72,11 @@ describe("remote configuration", () => {
   it("has no value before the document arrives, then reads public switches", () => {
     expect(getPublicConfig("enableDistOnLogin")).toBeUndefined();
     expect(configReady()).toBe(false);
-    StateCollection.insert({ _id: "c", name: "config", public: { enableDistOnLogin: true, nested: { a: 2 } } });
+    StateCollection.insert({
+      _id: "c",
+      name: "config",
+      public: { enableDistOnLogin: true, nested: { a: 2 } },
+    });
     expect(configReady()).toBe(true);
     expect(getPublicConfig("enableDistOnLogin")).toBe(true);
     expect(getPublicConfig("nested.a")).toBe(2);
@@ -91,7 +105,10 @@ describe("family settings", () => {
   });
 
   it("replaces the whole settings record", () => {
-    GroupsCollection.insert({ _id: "g1", settings: { currency: "EUR", currencySymbol: "€", defaultFxCurrency: "USD" } });
+    GroupsCollection.insert({
+      _id: "g1",
+      settings: { currency: "EUR", currencySymbol: "€", defaultFxCurrency: "USD" },
+    });
     expect(getSettings().currencySymbol).toBe("€");
     updateSettings({ currency: "GBP" });
     expect(getSettings()).toEqual({ currency: "GBP" });

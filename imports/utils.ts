@@ -38,7 +38,11 @@ export const SERVER_USER_ID = "tamlo";
  * Sets `<verb>By` to userId, else to the logged-in user (client) or "tamlo" (server). With no id
  * at all (client, nobody logged in) the document stays as it was.
  */
-export function addUserIdToDoc<T extends object>(doc: T, verb: "created" | "modified" | string, userId?: string): T {
+export function addUserIdToDoc<T extends object>(
+  doc: T,
+  verb: "created" | "modified" | string,
+  userId?: string,
+): T {
   const id = userId ?? (isServer() ? SERVER_USER_ID : loggedInUserId());
   if (id) (doc as Record<string, unknown>)[`${verb}By`] = id;
   return doc;
@@ -61,7 +65,15 @@ function settingList(key: string): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
 }
 
-export const dowList = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"] as const;
+export const dowList = [
+  "Sunday",
+  "Monday",
+  "Tuesday",
+  "Wednesday",
+  "Thursday",
+  "Friday",
+  "Saturday",
+] as const;
 
 export const tagLine = "kids money tracker";
 

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { getUsersCollection } from "platform/accounts";
 import { LocalCollection, RemoteCollection } from "platform/collection";
-import { createNamedCollection, setNamedCollectionFactory, type NamedCollectionOptions } from "platform/collectionFactory";
+import {
+  createNamedCollection,
+  setNamedCollectionFactory,
+  type NamedCollectionOptions,
+} from "platform/collectionFactory";
 import type { Doc } from "platform/types";
 
 afterEach(() => setNamedCollectionFactory(null));

@@ -33,8 +33,15 @@ function account(id: string, fields: Partial<AccountDoc> = {}): AccountDoc {
 }
 
 beforeEach(() => {
-  clear(accounts, TxnsCollection as unknown as Collection<Doc>, GroupsCollection as unknown as Collection<Doc>);
-  setAccountsSource({ userId: () => "p1", user: () => ({ _id: "p1", role: "accountManager", groupId: "g1" }) });
+  clear(
+    accounts,
+    TxnsCollection as unknown as Collection<Doc>,
+    GroupsCollection as unknown as Collection<Doc>,
+  );
+  setAccountsSource({
+    userId: () => "p1",
+    user: () => ({ _id: "p1", role: "accountManager", groupId: "g1" }),
+  });
   GroupsCollection.insert({ _id: "g1", settings: { currency: "EUR", currencySymbol: "€" } });
 });
 
@@ -76,11 +83,21 @@ describe("account lists", () => {
   });
 
   it("orders non-goal accounts, then goals (a goal of 0 is a goal here), oldest first", () => {
-    expect(getInternalAccountsInDisplayOrder("c1").map((a) => a._id)).toEqual(["plain2", "plain1", "goalZero", "goal"]);
+    expect(getInternalAccountsInDisplayOrder("c1").map((a) => a._id)).toEqual([
+      "plain2",
+      "plain1",
+      "goalZero",
+      "goal",
+    ]);
   });
 
   it("offers family-currency internal accounts, then debit cards, for transfers", () => {
-    expect(getTransferCapableAccounts("c1").map((a) => a._id)).toEqual(["plain2", "goalZero", "goal", "card"]);
+    expect(getTransferCapableAccounts("c1").map((a) => a._id)).toEqual([
+      "plain2",
+      "goalZero",
+      "goal",
+      "card",
+    ]);
     expect(isAccountTransferCapable({ _id: "o", accountHolderId: "c1", name: "o", balance: 0 })).toBe(false);
   });
 
@@ -99,7 +116,9 @@ describe("getAccountsBalance", () => {
     TxnsCollection.insert({ accountId: "outside", amt: 30 });
     TxnsCollection.insert({ accountId: "inBase", amt: 7 });
     expect(getAccountsBalance([outside, inBase], (a) => a.balance)).toBe(5);
-    expect(getAccountsBalance([outside, inBase], (a) => (a._id === "inBase" ? undefined : a.balance))).toBe(7);
+    expect(getAccountsBalance([outside, inBase], (a) => (a._id === "inBase" ? undefined : a.balance))).toBe(
+      7,
+    );
   });
 
   it("gives no number rather than add an unconverted foreign amount", () => {

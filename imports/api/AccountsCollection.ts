@@ -1,6 +1,15 @@
 // Accounts of the children, and the one rule that tells an account's kind from its fields.
-import { distMethods, getSimpleInsertDistMethod, getSimpleUpdateDistMethod, newDistCol } from "imports/api/dist";
-import { getBalanceTxnsForAccount, getFirstAccountTxn, getProvisionalBalanceTxnsForAccount } from "imports/api/TxnsCollection";
+import {
+  distMethods,
+  getSimpleInsertDistMethod,
+  getSimpleUpdateDistMethod,
+  newDistCol,
+} from "imports/api/dist";
+import {
+  getBalanceTxnsForAccount,
+  getFirstAccountTxn,
+  getProvisionalBalanceTxnsForAccount,
+} from "imports/api/TxnsCollection";
 import { GroupsCollection } from "imports/api/GroupsCollection";
 import { getGroupId, isNumeric } from "imports/utils";
 import type { Cursor } from "platform/types";
@@ -100,7 +109,8 @@ function isUnflaggedLoan(account: AccountDoc): boolean {
 }
 
 export function getAccountTags(account: AccountDoc): AccountTag[] {
-  if (account.type === "external") return ["external", typeof account.balance === "number" ? "currency" : "debitCard"];
+  if (account.type === "external")
+    return ["external", typeof account.balance === "number" ? "currency" : "debitCard"];
   if (account.type !== undefined) return [];
   const tags: AccountTag[] = ["internal"];
   if (account.goal) tags.push("savingsGoal");
@@ -127,7 +137,8 @@ export function getAccountsBalance(
   balanceFn?: (account: AccountDoc) => number | null | undefined,
 ): number | undefined {
   const base = baseCurrency();
-  const currencyOf = (a: AccountDoc): string | undefined => (a.currency && a.currency !== base ? a.currency : undefined);
+  const currencyOf = (a: AccountDoc): string | undefined =>
+    a.currency && a.currency !== base ? a.currency : undefined;
   if (!balanceFn) {
     if (new Set(accounts.map(currencyOf)).size > 1) return undefined;
     return sum(accounts.map((a) => getBalance(a._id)));

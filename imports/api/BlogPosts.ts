@@ -32,7 +32,12 @@ export interface NewBlogPostsCountDoc {
   [key: string]: unknown;
 }
 
-export const BlogPostsCollection = newDistCol<BlogPostDoc>("blogPosts", deletedFlushFunc, undefined, "blogPosts_dist");
+export const BlogPostsCollection = newDistCol<BlogPostDoc>(
+  "blogPosts",
+  deletedFlushFunc,
+  undefined,
+  "blogPosts_dist",
+);
 
 /** Not replicated: one document holding how many posts the user has not seen. */
 export const newBlogPostsCountCollection = createNamedCollection<NewBlogPostsCountDoc>("newBlogPostsCount", {

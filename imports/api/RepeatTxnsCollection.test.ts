@@ -17,7 +17,11 @@ const rts = RepeatTxnsCollection as unknown as Collection<Doc>;
 const weekly = { amt: 5, desc: "allowance", repeatType: "weekly" as const, repeatDoW: 6 };
 
 beforeEach(() => {
-  clear(rts, AccountsCollection as unknown as Collection<Doc>, ShortVideosCollection as unknown as Collection<Doc>);
+  clear(
+    rts,
+    AccountsCollection as unknown as Collection<Doc>,
+    ShortVideosCollection as unknown as Collection<Doc>,
+  );
   AccountsCollection.insert({ _id: "a1", accountHolderId: "c1", name: "Spending" });
   AccountsCollection.insert({ _id: "a2", accountHolderId: "c1", name: "Savings" });
   AccountsCollection.insert({ _id: "shut", accountHolderId: "c1", name: "Old", closed: true });
@@ -26,17 +30,33 @@ beforeEach(() => {
 
 describe("repeat transactions", () => {
   it("answers a transfer's owner from its from account, and none for a missing account", () => {
-    const xfer: RepeatTxnDoc = { _id: "r", type: "transfer", fromAccountId: "b1", toAccountId: "a1", ...weekly };
+    const xfer: RepeatTxnDoc = {
+      _id: "r",
+      type: "transfer",
+      fromAccountId: "b1",
+      toAccountId: "a1",
+      ...weekly,
+    };
     expect(getRtAhId(xfer)).toBe("c2");
     expect(getRtAhId({ _id: "m", accountId: "missing", ...weekly })).toBeUndefined();
   });
 
   it("lists the templates touching the child's open accounts on either side", () => {
     RepeatTxnsCollection.insert({ _id: "plain", accountId: "a1", ...weekly });
-    RepeatTxnsCollection.insert({ _id: "in", type: "transfer", fromAccountId: "b1", toAccountId: "a2", ...weekly });
+    RepeatTxnsCollection.insert({
+      _id: "in",
+      type: "transfer",
+      fromAccountId: "b1",
+      toAccountId: "a2",
+      ...weekly,
+    });
     RepeatTxnsCollection.insert({ _id: "onClosed", accountId: "shut", ...weekly });
     RepeatTxnsCollection.insert({ _id: "elsewhere", accountId: "b1", ...weekly });
-    expect(getRepeatTxnsByAhId("c1").map((r) => r._id).sort()).toEqual(["in", "plain"]);
+    expect(
+      getRepeatTxnsByAhId("c1")
+        .map((r) => r._id)
+        .sort(),
+    ).toEqual(["in", "plain"]);
     expect(getRepeatTxnsByAhId("nobody")).toEqual([]);
   });
 

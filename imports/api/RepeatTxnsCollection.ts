@@ -1,5 +1,10 @@
 // Repeat-transaction templates: the server turns each live one into a transaction on schedule.
-import { distMethods, getSimpleInsertDistMethod, getSimpleUpdateDistMethod, newDistCol } from "imports/api/dist";
+import {
+  distMethods,
+  getSimpleInsertDistMethod,
+  getSimpleUpdateDistMethod,
+  newDistCol,
+} from "imports/api/dist";
 import { getAccountById } from "imports/api/AccountsCollection";
 import { getAccounts } from "imports/api/AccountHoldersCollection";
 import { deletedFlushFunc } from "imports/api/utils";
@@ -44,7 +49,11 @@ export function getRepeatTxnById(id: string): RepeatTxnDoc | undefined {
 
 export function getRtAccountSelector(accountIds: string[]): Record<string, unknown> {
   return {
-    $or: [{ accountId: { $in: accountIds } }, { fromAccountId: { $in: accountIds } }, { toAccountId: { $in: accountIds } }],
+    $or: [
+      { accountId: { $in: accountIds } },
+      { fromAccountId: { $in: accountIds } },
+      { toAccountId: { $in: accountIds } },
+    ],
   };
 }
 

@@ -20,8 +20,16 @@ const txns = TxnsCollection as unknown as Collection<Doc>;
 
 beforeEach(() => {
   clear(txns, AccountsCollection as unknown as Collection<Doc>);
-  setAccountsSource({ userId: () => "parent1", user: () => ({ _id: "parent1", role: "accountManager", groupId: "g1" }) });
-  AccountsCollection.insert({ _id: "a1", accountHolderId: "c1", name: "Spending", createdAt: new Date(1000) });
+  setAccountsSource({
+    userId: () => "parent1",
+    user: () => ({ _id: "parent1", role: "accountManager", groupId: "g1" }),
+  });
+  AccountsCollection.insert({
+    _id: "a1",
+    accountHolderId: "c1",
+    name: "Spending",
+    createdAt: new Date(1000),
+  });
   AccountsCollection.insert({ _id: "a2", accountHolderId: "c1", name: "Savings", createdAt: new Date(2000) });
 });
 
@@ -79,7 +87,12 @@ describe("transfers", () => {
       tag: "t",
       fx: { amt: 4, currency: "GBP", rate: 1.25 },
     });
-    expect(to).toMatchObject({ accountId: "a2", amt: 5, otherTxnId: ids.fromTxnId, transferAccountName: "Spending" });
+    expect(to).toMatchObject({
+      accountId: "a2",
+      amt: 5,
+      otherTxnId: ids.fromTxnId,
+      transferAccountName: "Spending",
+    });
     expect(from.when).toEqual(to.when);
     expect(from.updatedAt).toBeUndefined();
     expect(getBalance("a1") + getBalance("a2")).toBe(20);
@@ -92,7 +105,11 @@ describe("transfers", () => {
     });
     expect(getBalance("a1")).toBe(0);
     expect(getBalance("a2")).toBe(5);
-    expect(TxnsCollection.findOne(ids.fromTxnId)).toMatchObject({ amt: -5, accountId: "a1", status: "provisional" });
+    expect(TxnsCollection.findOne(ids.fromTxnId)).toMatchObject({
+      amt: -5,
+      accountId: "a1",
+      status: "provisional",
+    });
     runDist("updateTxn", ids.fromTxnId, { $set: { status: "confirmed" } });
     expect(getBalance("a1")).toBe(-5);
   });
@@ -101,7 +118,10 @@ describe("transfers", () => {
 describe("builders", () => {
   it("keeps a given when and stamps the creator", () => {
     const when = new Date(1);
-    expect(addCommonNewTxnFields({ amt: 1 }, new Date(2))).toMatchObject({ when: new Date(2), createdBy: "parent1" });
+    expect(addCommonNewTxnFields({ amt: 1 }, new Date(2))).toMatchObject({
+      when: new Date(2),
+      createdBy: "parent1",
+    });
     expect(addCommonNewTxnFields({ amt: 1, when }).when).toBe(when);
   });
 
@@ -141,7 +161,9 @@ describe("client and server runs give the same documents under the same ids", ()
     const asClient = snapshot(txns);
     clear(txns);
     TxnsCollection.insert(seed);
-    runAsServer(() => runDistMethod("updateTxn", ["t1", { $set: { status: "cancelled" }, $unset: { fx: "" } }, undefined]));
+    runAsServer(() =>
+      runDistMethod("updateTxn", ["t1", { $set: { status: "cancelled" }, $unset: { fx: "" } }, undefined]),
+    );
     expect(snapshot(txns)).toEqual(asClient);
   });
 

@@ -1,7 +1,14 @@
 // Transactions: signed movements of money on one account, and the queries every balance is
 // computed from. A transfer is two linked legs written together by "newTransfer".
 import type { FindOptions } from "platform/types";
-import { distMethods, getSimpleInsertDistMethod, getSimpleUpdateDistMethod, newDistCol, runDist } from "imports/api/dist";
+import {
+  checkDoc,
+  distMethods,
+  getSimpleInsertDistMethod,
+  getSimpleUpdateDistMethod,
+  newDistCol,
+  runDist,
+} from "imports/api/dist";
 import { addCreatedAt, deletedFlushFunc, getNotDeletedCriteria } from "imports/api/utils";
 import { addUserIdToDoc } from "imports/utils";
 // Used at call time only: the accounts module imports this one for its balances.
@@ -67,6 +74,8 @@ const insertTxn = getSimpleInsertDistMethod(TxnsCollection);
 
 /** Client: ids absent, the legs are linked after insert. Server: the client's ids, linked at insert. */
 function newTransfer(fromTxn: NewTxn, toTxn: NewTxn, ids?: Partial<XferIds> | null): XferIds {
+  checkDoc(fromTxn, "Transfer");
+  checkDoc(toTxn, "Transfer");
   const from: NewTxn = { ...fromTxn };
   const to: NewTxn = { ...toTxn };
   if (ids?.fromTxnId) {

@@ -26,8 +26,20 @@ const users = UsersCollection as unknown as Collection<Doc>;
 let me: UserDoc | null;
 const serverCall = vi.fn();
 
-function user(id: string, role: UserDoc["role"], groupId: string | undefined, ms: number, extra: Partial<UserDoc> = {}) {
-  UsersCollection.insert({ _id: id, role, ...(groupId ? { groupId } : {}), createdAt: new Date(ms), ...extra });
+function user(
+  id: string,
+  role: UserDoc["role"],
+  groupId: string | undefined,
+  ms: number,
+  extra: Partial<UserDoc> = {},
+) {
+  UsersCollection.insert({
+    _id: id,
+    role,
+    ...(groupId ? { groupId } : {}),
+    createdAt: new Date(ms),
+    ...extra,
+  });
 }
 
 beforeEach(() => {
@@ -52,7 +64,11 @@ describe("family lists", () => {
   it("lists only the logged-in user's family, oldest first", () => {
     expect(getAccountHolders().map((u) => u._id)).toEqual(["c1", "c2", "cgone"]);
     expect(getAccountManagers().map((u) => u._id)).toEqual(["p1", "p2"]);
-    expect(getChildren("g1").map((u) => u._id).sort()).toEqual(["c1", "c2"]);
+    expect(
+      getChildren("g1")
+        .map((u) => u._id)
+        .sort(),
+    ).toEqual(["c1", "c2"]);
     expect(getParents("g2").map((u) => u._id)).toEqual(["px"]);
     me = null;
     expect(getAccountHolders()).toEqual([]);

@@ -1,10 +1,18 @@
 import "imports/api/testing";
 import { expect, it } from "vitest";
 import type { Collection, Doc } from "platform/types";
-import { getDistMethodNames, setClientDistColMaker, setDistEnabledSource, type FlushFunc } from "imports/api/dist";
+import {
+  getDistMethodNames,
+  setClientDistColMaker,
+  setDistEnabledSource,
+  type FlushFunc,
+} from "imports/api/dist";
 
 it("declares every replicated collection with its flush rule and publications", async () => {
-  const declared = new Map<string, { flush?: FlushFunc<Doc>; remote: Collection<Doc>; subNames?: string[] }>();
+  const declared = new Map<
+    string,
+    { flush?: FlushFunc<Doc>; remote: Collection<Doc>; subNames?: string[] }
+  >();
   setClientDistColMaker((name, flush, remote, subNames) => {
     declared.set(name, { flush, remote, subNames });
     return remote;
@@ -24,7 +32,18 @@ it("declares every replicated collection with its flush rule and publications", 
     import("imports/api/EventsCollection"),
   ]);
   expect([...declared.keys()].sort()).toEqual(
-    ["accounts", "blogPosts", "currencyInfo", "fxRates", "groups", "repeatTxns", "shortVideos", "state", "txns", "users"].sort(),
+    [
+      "accounts",
+      "blogPosts",
+      "currencyInfo",
+      "fxRates",
+      "groups",
+      "repeatTxns",
+      "shortVideos",
+      "state",
+      "txns",
+      "users",
+    ].sort(),
   );
   const deleted = { _id: "d", deleted: true };
   const closed = { _id: "c", closed: true };

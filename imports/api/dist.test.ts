@@ -31,7 +31,12 @@ describe("newDistCol with the local store on", () => {
     setDistEnabledSource(() => true);
     const flush = (doc: Doc) => doc.deleted === true;
     expect(newDistCol("onCol", flush, undefined, "onSub")).toBe(local);
-    const [name, givenFlush, remote, subNames] = maker.mock.calls[0] as unknown as [string, unknown, Collection<Doc>, unknown];
+    const [name, givenFlush, remote, subNames] = maker.mock.calls[0] as unknown as [
+      string,
+      unknown,
+      Collection<Doc>,
+      unknown,
+    ];
     expect([name, givenFlush, remote.name, subNames]).toEqual(["onCol", flush, "onCol", ["onSub"]]);
   });
 
@@ -51,7 +56,9 @@ describe("newDistCol with the local store off", () => {
   });
 
   it("refuses a replica set up after collections were declared", () => {
-    expect(() => setClientDistColMaker(() => new LocalCollection<Doc>())).toThrow(/before collections are declared/);
+    expect(() => setClientDistColMaker(() => new LocalCollection<Doc>())).toThrow(
+      /before collections are declared/,
+    );
   });
 });
 
@@ -134,7 +141,7 @@ describe("factories", () => {
     // An object as id would otherwise be read as a selector over every document.
     expect(() => update({ $ne: null } as unknown as string, { $set: { a: 9 } })).toThrow(/id must be/);
     expect(() => insert({ a: 1 }, { $gt: "" } as unknown as string)).toThrow(/id must be/);
+    expect(() => insert(null as unknown as Doc)).toThrow(/must be an object/);
     expect(col.find({ a: 9 }).count()).toBe(0);
   });
 });
-

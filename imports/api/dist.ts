@@ -61,7 +61,9 @@ export function setDistEnabledSource(fn: (() => boolean) | null): void {
 /** Must be set before the first newDistCol call, or some collections would miss the replica. */
 export function setClientDistColMaker(fn: ClientDistColMaker | null): void {
   if (fn && declared.length > 0) {
-    throw new Error(`The local replica must be set up before collections are declared (already: ${declared.join(", ")})`);
+    throw new Error(
+      `The local replica must be set up before collections are declared (already: ${declared.join(", ")})`,
+    );
   }
   clientDistColMaker = fn;
 }
@@ -94,7 +96,12 @@ export function newDistCol<T extends Doc>(
   if (clientDistColMaker && isDistEnabled()) {
     const names = subNames === undefined ? undefined : Array.isArray(subNames) ? subNames : [subNames];
     const maker = clientDistColMaker;
-    return maker(name, flushFunc as FlushFunc<Doc> | undefined, remote as unknown as Collection<Doc>, names) as unknown as Collection<T>;
+    return maker(
+      name,
+      flushFunc as FlushFunc<Doc> | undefined,
+      remote as unknown as Collection<Doc>,
+      names,
+    ) as unknown as Collection<T>;
   }
   return remote;
 }
@@ -126,16 +133,26 @@ export function runDist(name: string, ...args: unknown[]): unknown {
 
 (globalThis as Record<string, unknown>)._runDist = runDist;
 
-export type InsertDistMethod<T extends Doc> = (doc: Omit<T, "_id"> & { _id?: string }, docId?: string) => string;
+export type InsertDistMethod<T extends Doc> = (
+  doc: Omit<T, "_id"> & { _id?: string },
+  docId?: string,
+) => string;
 export type UpdateDistMethod = (id: string, modifier: Modifier) => void;
 
 function checkId(id: unknown, what: string): asserts id is string {
   if (typeof id !== "string" || id === "") throw new Error(`${what}: the id must be non-empty text`);
 }
 
+/** Refuses what is not a plain record before a dist method copies it. */
+export function checkDoc(doc: unknown, what: string): asserts doc is Record<string, unknown> {
+  if (doc === null || typeof doc !== "object" || Array.isArray(doc))
+    throw new Error(`${what}: the document must be an object`);
+}
+
 /** insert(doc, docId?): docId becomes `_id` when given; stamps `createdAt`; returns the id. */
 export function getSimpleInsertDistMethod<T extends Doc>(collection: Collection<T>): InsertDistMethod<T> {
   return (doc, docId) => {
+    checkDoc(doc, `Insert into ${collection.name}`);
     const copy = { ...doc } as Omit<T, "_id"> & { _id?: string };
     if (docId !== undefined && docId !== null) {
       checkId(docId, `Insert into ${collection.name}`);
