@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Connection } from "platform/connection";
+import { storeCollection } from "server/dist/collections";
+import {
+  clientId,
+  connected,
+  signUpFamily,
+  startAppServer,
+  waitFor,
+  type AppTestServer,
+  type Family,
+} from "server/dist/testFamilies";
+
+let server: AppTestServer;
+let a: Family;
+let b: Family;
+
+function subscribed(conn: Connection, name: string, ...args: unknown[]): Promise<void> {
+  return new Promise((resolve, reject) =>
+    conn.subscribe(name, ...args, { onReady: () => resolve(), onStop: (e?: Error) => e && reject(e) }),
+  );
+}
+
+async function newTxn(family: Family, extra: Record<string, unknown> = {}): Promise<string> {
+  const id = clientId();
+  await family.parent.callAsync("runDist", "newTxn", [{ accountId: family.children[0].accId, amt: 1, ...extra }], id);
+  return id;
+}
+
+beforeAll(async () => {
+  server = await startAppServer();
+  a = await signUpFamily(server.url, ["Ann"]);
+  b = await signUpFamily(server.url, ["Bea"]);
+  await newTxn(a);
+  await newTxn(b);
+  await a.parent.callAsync("runDist", "insertRepeatTxn", [{ accountId: a.children[0].accId, amt: 2, repeatType: "weekly", repeatDoW: 1 }], clientId());
+  await b.parent.callAsync("runDist", "insertRepeatTxn", [{ accountId: b.children[0].accId, amt: 2, repeatType: "weekly", repeatDoW: 1 }], clientId());
+});
+
+afterAll(async () => {
+  a?.parent.disconnect();
+  b?.parent.disconnect();
+  await server?.close();
+});
+
+describe("family publications", () => {
+  it("deliver only the caller's family, also as the other family writes", async () => {
+    for (const name of ["groupUsers", "accounts", "groups", "txns", "repeatTxns"]) await subscribed(a.parent, name);
+    await newTxn(b);
+    const marker = await newTxn(a);
+    await waitFor(() => a.parent.getDocument("txns", marker) !== undefined, 3000, "own write");
+    for (const collection of ["users", "accounts", "txns", "repeatTxns"]) {
+      const docs = a.parent.getDocuments(collection);
+      expect(docs.length).toBeGreaterThan(0);
+      expect(docs.every((d) => d.groupId === a.groupId)).toBe(true);
+    }
+    expect(a.parent.getDocuments("groups").map((d) => d._id)).toEqual([a.groupId]);
+  });
+
+  it("send nothing to a caller who is not logged in", async () => {
+    const anon = await connected(server.url);
+    for (const name of ["groupUsers", "accounts", "groups", "txns", "repeatTxns", "newLoanTxns"]) await subscribed(anon, name);
+    for (const collection of ["users", "accounts", "groups", "txns", "repeatTxns"]) {
+      expect(anon.getDocuments(collection)).toEqual([]);
+    }
+    anon.disconnect();
+  });
+
+  it("never send a user's other fields to the family", async () => {
+    storeCollection("users").update({ _id: a.parentId }, { $set: { services: { resume: "secret" } } });
+    const conn = await connected(server.url);
+    // Logged in as the family's child, who sees the parent's document.
+    const token = (await a.parent.callAsync("getLoginToken", a.children[0].id)) as string;
+    await conn.applyAsync("login", [{ token }], { wait: true });
+    await subscribed(conn, "groupUsers");
+    const parent = conn.getDocument("users", a.parentId)!;
+    expect(parent.role).toBe("accountManager");
+    expect(parent.services).toBeUndefined();
+    conn.disconnect();
+  });
+
+  it("with a timestamp, send what changed at or after it, deletions included", async () => {
+    const family = await signUpFamily(server.url, ["Di"]);
+    const old = await newTxn(family);
+    const toDelete = await newTxn(family);
+    const same = await newTxn(family);
+    const since = storeCollection("txns").findOne({ _id: same })!.updatedAt as Date;
+    const later = await newTxn(family);
+    await family.parent.callAsync("runDist", "updateTxn", [toDelete, { $set: { deleted: true } }]);
+
+    await subscribed(family.parent, "txns", since);
+    const ids = family.parent.getDocuments("txns").map((d) => d._id);
+    expect(ids.sort()).toEqual([same, later, toDelete].sort());
+    expect(family.parent.getDocument("txns", toDelete)!.deleted).toBe(true);
+    expect(ids).not.toContain(old);
+
+    const fresh = await connected(server.url);
+    const token = (await family.parent.callAsync("getLoginToken", family.parentId)) as string;
+    await fresh.applyAsync("login", [{ token }], { wait: true });
+    await subscribed(fresh, "txns");
+    expect(fresh.getDocuments("txns").map((d) => d._id).sort()).toEqual([old, same, later].sort());
+    fresh.disconnect();
+    family.parent.disconnect();
+  });
+});
+
+describe("shared publications", () => {
+  it('"config" sends only the public part, also to a caller who is not logged in', async () => {
+    storeCollection("state").insert({ _id: clientId(), name: "config", public: { tiktokUrl: "x" }, private: { key: "k" } });
+    const anon = await connected(server.url);
+    await subscribed(anon, "config");
+    const [config] = anon.getDocuments("state");
+    expect(config).toMatchObject({ name: "config", public: { tiktokUrl: "x" } });
+    expect(config.private).toBeUndefined();
+    anon.disconnect();
+  });
+
+  it("refuse a timestamp that is not a date", async () => {
+    await expect(subscribed(a.parent, "accounts", "yesterday")).rejects.toMatchObject({ error: 400 });
+  });
+});
