@@ -1,0 +1,421 @@
+// The replica and the journal over fake-indexeddb, against the harness server.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
+import { FakeServer, openPage, readStore, until, type Page } from "imports/client/dist/harness";
+
+const events: { name: string; props?: Record<string, unknown> }[] = [];
+vi.mock("imports/client/dist/log", () => ({
+  logDistEvent: (name: string, props?: Record<string, unknown>) => events.push({ name, props }),
+}));
+
+let server: FakeServer;
+let kv: KeyValueStore;
+const pages: Page[] = [];
+
+async function page(options: { start?: boolean } = {}): Promise<Page> {
+  const p = await openPage(server, { kv, ...options });
+  pages.push(p);
+  return p;
+}
+
+/** A page that has synced once, and a second page started from its replica. */
+async function restarted(): Promise<Page> {
+  const first = await page();
+  await first.load();
+  await first.close();
+  return page();
+}
+
+function deleteDb(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase("tamlo");
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function names(): string[] {
+  return events.map((e) => e.name);
+}
+
+beforeEach(async () => {
+  events.length = 0;
+  await deleteDb();
+  server = await FakeServer.create(["users", "groups", "state", "accounts", "txns"]);
+  server.tokens.set("tok1", "u1");
+  server.put("groups", { _id: "g1", name: "Smiths" });
+  server.put("state", { _id: "c1", name: "config", public: {} });
+  server.put("users", { _id: "u1", groupId: "g1", username: "mum", role: "accountManager" });
+  server.put("accounts", { _id: "a1", name: "Pocket", accountHolderId: "u1", groupId: "g1" });
+  kv = memoryKeyValueStore();
+  kv.setItem("distOnStartup", "true");
+  kv.setItem("loginToken", "tok1");
+  kv.setItem("userId", "u1");
+});
+
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.close();
+});
+
+describe("replica", () => {
+  it("first start makes every store, marks the replica new and loads nothing; the next start loads it", async () => {
+    const first = await page();
+    expect(kv.getItem("distDataSyncIncomplete")).toBe("dbUpgrade");
+    const { openDB } = await import("idb");
+    const db = await openDB("tamlo");
+    expect([...db.objectStoreNames].sort()).toEqual(
+      [
+        ...["groups", "state", "accounts", "users", "txns", "repeatTxns", "currencyInfo", "fxRates"],
+        ...["shortVideos", "blogPosts", "latestTimestamp", "methods", "methods_failed"],
+      ].sort(),
+    );
+    db.close();
+    expect(first.col("txns").find({}).count()).toBe(0);
+    await first.load();
+    // all data loaded: the marker goes
+    expect(kv.getItem("distDataSyncIncomplete")).toBeNull();
+    expect((await readStore("accounts")).map((d) => d._id)).toEqual(["a1"]);
+    expect((await readStore("latestTimestamp")).map((r) => r.collection).sort()).toEqual(
+      ["accounts", "groups", "state", "txns", "users"].filter((n) => n !== "txns"),
+    );
+    await first.close();
+
+    const second = await page();
+    const { Session } = await import("platform/session");
+    expect(second.col("accounts").findOne("a1")?.name).toBe("Pocket");
+    expect(Session.get("dataReady")).toBe(true);
+    expect(Session.get("txnsReady")).toBe(true);
+    expect(await second.dist.getLatestTimestamp("groupUsers")).toEqual(server.col("users").findOne("u1")?.updatedAt);
+  });
+
+  it("mirrors server changes and removes a document whose flush rule holds", async () => {
+    const p = await page();
+    await p.load();
+    server.put("txns", { _id: "t1", accountId: "a1", amt: 5 });
+    server.put("accounts", { _id: "a1", name: "Pocket money", accountHolderId: "u1", groupId: "g1" });
+    await until(async () => (await readStore("txns")).length === 1, 2000, "t1 stored");
+    await p.dist.getNoUpdatesInProgressPromise();
+    expect(p.col("accounts").findOne("a1")?.name).toBe("Pocket money");
+    // synced collections store each received document's timestamp
+    const ts = await p.dist.getLatestTimestamp("txns");
+    expect(ts).toEqual(server.col("txns").findOne("t1")?.updatedAt);
+
+    server.put("txns", { _id: "t1", accountId: "a1", amt: 5, deleted: true });
+    // never stored, delivered deleted: still goes
+    server.put("txns", { _id: "t2", accountId: "a1", amt: 1, deleted: true });
+    await until(async () => (await readStore("txns")).length === 0, 2000, "t1 flushed");
+    expect(p.col("txns").find({}).count()).toBe(0);
+  });
+
+  it("stores a timestamp only with its document, and takes documents sharing it again", async () => {
+    const p = await page();
+    await p.load();
+    // A document the store cannot hold: its timestamp must not move past it.
+    const before = await p.dist.getLatestTimestamp("txns");
+    const { withSink } = await import("platform/sinks");
+    withSink("txns", (s) => s.added("bad", { amt: 1, updatedAt: new Date(Date.UTC(2030, 0)), fn: () => 1 }));
+    await p.dist.getNoUpdatesInProgressPromise();
+    expect((await readStore("txns")).map((d) => d._id)).toEqual([]);
+    expect(await p.dist.getLatestTimestamp("txns")).toEqual(before);
+    await p.close();
+
+    // Two documents with one timestamp; the page sees only the first before it closes.
+    const q = await page();
+    await q.load();
+    server.put("txns", { _id: "tA", accountId: "a1", amt: 1 });
+    await until(async () => (await readStore("txns")).length === 1, 2000, "tA stored");
+    await q.close();
+    const stamp = server.col("txns").findOne("tA")!.updatedAt as Date;
+    server.col("txns").insert({ _id: "tB", accountId: "a1", amt: 2, updatedAt: stamp });
+    expect(await (await page()).dist.getLatestTimestamp("txns")).toEqual(stamp);
+    const r = pages[pages.length - 1];
+    await r.load();
+    expect(r.col("txns").find({}, { sort: { _id: 1 } }).map((d) => d._id)).toEqual(["tA", "tB"]);
+    expect(names()).not.toContain("localLoadError");
+  });
+
+  it("ignores a group-less copy of a user the store holds, and takes one with groupId", async () => {
+    const p = await restarted();
+    await p.load();
+    server.put("users", { _id: "u1", username: "mum" });
+    await p.dist.getNoUpdatesInProgressPromise();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.col("users").findOne("u1")?.groupId).toBe("g1");
+    server.put("users", { _id: "u1", username: "mum2", groupId: "g1" });
+    await until(() => p.col("users").findOne("u1")?.username === "mum2", 2000, "user replaced");
+  });
+
+  it.each([
+    ["the logged-in user is missing", "users", "missingLoggedInUser", "localDataInvalidDueToMissingLoggedInUser"],
+    ["the family document is missing", "groups", "localDataInvalid", "localDataInvalid"],
+  ])("distrusts the replica when %s", async (_what, store, marker, event) => {
+    const first = await page();
+    await first.load();
+    await first.close();
+    const { openDB } = await import("idb");
+    const db = await openDB("tamlo");
+    await db.clear(store);
+    db.close();
+    const p = await page();
+    const { Session } = await import("platform/session");
+    expect(kv.getItem("distDataSyncIncomplete")).toBe(marker);
+    expect(names()).toContain(event);
+    expect(Session.get("dataReady")).toBeFalsy();
+    await p.dist.distSyncedPromise;
+  });
+
+  it("clears stores and local documents but keeps refused writes", async () => {
+    const p = await restarted();
+    const { openDB } = await import("idb");
+    const db = await openDB("tamlo");
+    await db.add("methods_failed", { ctx: "live", methodObj: {}, methodId: 1, error: {}, when: new Date() });
+    db.close();
+    await p.dist.clearLocalData();
+    expect(kv.getItem("distDataSyncIncomplete")).toBe("clearLocalData");
+    expect(p.col("accounts").find({}).count()).toBe(0);
+    for (const store of ["accounts", "users", "latestTimestamp", "methods"]) expect(await readStore(store)).toEqual([]);
+    expect(await readStore("methods_failed")).toHaveLength(1);
+  });
+
+  it("refuses a collection outside the schema", async () => {
+    const p = await page();
+    expect(() => p.dist.newClientDistCol("notThere")).toThrow(
+      "Collection notThere not in schema, add to schemaDistCols AND bump schema version",
+    );
+  });
+
+  it("with the store off writes nothing locally and sends no runDist", async () => {
+    kv.setItem("distOnStartup", "false");
+    const p = await page();
+    expect(p.dist.distEnabled).toBe(false);
+    expect(p.dist.dbPromise).toBeUndefined();
+    await p.dist.clearLocalData();
+    expect(kv.getItem("distDataSyncIncomplete")).toBe("clearLocalData");
+    const { openDB } = await import("idb");
+    const db = await openDB("tamlo");
+    expect(db.version).toBe(1); // made just now by this check
+    db.close();
+    expect(server.calls).toEqual([]);
+  });
+});
+
+describe("database failures", () => {
+  it("switches the store off for the next start when it cannot be recreated; start-up still settles", async () => {
+    const real = globalThis.indexedDB;
+    const broken = {
+      open: () => {
+        throw new Error("disk gone");
+      },
+      deleteDatabase: () => {
+        throw new Error("disk gone");
+      },
+    };
+    vi.stubGlobal("indexedDB", broken);
+    try {
+      const p = await page();
+      await p.dist.distSyncedPromise;
+      await p.dist.dbPromise?.catch(() => undefined);
+      expect(p.dist.distEnabled).toBe(false);
+      expect(kv.getItem("distOnStartup")).toBe("false");
+      expect(kv.getItem("distDisabledDueToIndexDbFailure")).toBe("true");
+      await until(() => names().includes("disableDistDueToIndexDbFailure"), 1000, "events");
+      expect(names()).toEqual(
+        expect.arrayContaining(["indexDbOpenError", "indexDbDeleteError", "indexDbRecoveryFailed"]),
+      );
+      // the collections stay replicas for this page, and writes still reach the server
+      await p.load();
+      const id = p.api.runDist("newTxn", { accountId: "a1", amt: 3 }) as string;
+      await until(() => server.col("txns").findOne(id) !== undefined, 2000, "unjournalled write");
+    } finally {
+      vi.stubGlobal("indexedDB", real);
+    }
+  });
+
+  it("sends writes unjournalled once the open database fails", async () => {
+    const p = await restarted();
+    await p.load();
+    (await p.dist.dbPromise!).close();
+    const id = p.api.runDist("newTxn", { accountId: "a1", amt: 4 }) as string;
+    await until(() => server.col("txns").findOne(id) !== undefined, 2000, "write on the server");
+  });
+
+  it("settles distSyncedPromise when the store cannot be read at start-up", async () => {
+    const first = await page();
+    await first.load();
+    await first.close();
+    const p = await page({ start: false });
+    (await p.dist.dbPromise!).close();
+    const { startAccounts } = await import("platform/accounts");
+    startAccounts();
+    await p.dist.runDistStartup();
+    await p.dist.distSyncedPromise;
+    expect(kv.getItem("distDataSyncIncomplete")).toBe("localDataInvalid");
+  });
+});
+
+describe("journal", () => {
+  it("journals a write until the server answers it", async () => {
+    const p = await restarted();
+    await p.load();
+    p.conn.holdAnswers = true;
+    const id = p.api.runDist("newTxn", { accountId: "a1", amt: 7 }) as string;
+    expect(p.col("txns").findOne(id)?.amt).toBe(7);
+    await until(async () => (await readStore("methods")).length === 1, 2000, "journalled");
+    const [rec] = await readStore("methods");
+    expect(rec).toMatchObject({ name: "newTxn", args: [{ accountId: "a1", amt: 7 }], docId: id, userId: "u1" });
+    p.conn.holdAnswers = false;
+    p.conn.drop();
+    p.conn.reconnect();
+    await until(async () => (await readStore("methods")).length === 0, 2000, "answered");
+    expect(server.col("txns").findOne(id)?.amt).toBe(7);
+  });
+
+  it("replays three writes in the order they were made", async () => {
+    const p = await restarted();
+    await p.load();
+    p.conn.drop();
+    const id = p.api.runDist("newTxn", { accountId: "a1", amt: 1, desc: "one" }) as string;
+    p.api.runDist("updateTxn", id, { $set: { desc: "two" } });
+    p.api.runDist("updateTxn", id, { $set: { desc: "three" } });
+    await until(async () => (await readStore("methods")).length === 3, 2000, "three journalled");
+    await p.close();
+    const q = await page();
+    expect(q.col("txns").findOne(id)?.desc).toBe("three");
+    await q.load();
+    await until(async () => (await readStore("methods")).length === 0, 2000, "journal empty");
+    expect(server.calls.map((c) => [c.name, c.args[c.name === "newTxn" ? 0 : 1]])).toEqual([
+      ["newTxn", { accountId: "a1", amt: 1, desc: "one" }],
+      ["updateTxn", { $set: { desc: "two" } }],
+      ["updateTxn", { $set: { desc: "three" } }],
+    ]);
+    expect(server.col("txns").findOne(id)?.desc).toBe("three");
+  });
+
+  it("replays an offline transfer with its two ids", async () => {
+    const p = await restarted();
+    server.put("accounts", { _id: "a2", name: "Savings", accountHolderId: "u1", groupId: "g1" });
+    await p.load();
+    p.conn.drop();
+    const ids = p.txns.insertXferTxns("a1", "a2", 10);
+    await until(async () => (await readStore("methods")).length === 1, 2000, "journalled");
+    await p.close();
+    const q = await page();
+    expect(q.col("txns").findOne(ids.fromTxnId)).toMatchObject({ amt: -10, otherTxnId: ids.toTxnId });
+    expect(q.col("txns").findOne(ids.toTxnId)).toMatchObject({ amt: 10, otherTxnId: ids.fromTxnId });
+    await q.load();
+    await until(() => server.col("txns").find({}).count() === 2, 2000, "both legs on the server");
+    expect(server.calls.map((c) => c.docId)).toEqual([ids]);
+    expect(server.col("txns").findOne(ids.fromTxnId)?.otherTxnId).toBe(ids.toTxnId);
+  });
+
+  it("skips the local re-run of an insert whose server copy is already local, and starts up", async () => {
+    const p = await restarted();
+    await p.load();
+    p.conn.holdAnswers = true;
+    const id = p.api.runDist("newTxn", { accountId: "a1", amt: 2 }) as string;
+    // the server ran it and published it; the page ends before it hears the answer
+    await until(async () => (await readStore("txns")).length === 1, 2000, "server copy stored");
+    await p.close();
+    const q = await page();
+    const { Session } = await import("platform/session");
+    await q.dist.distSyncedPromise;
+    expect(Session.get("dataReady")).toBe(true);
+    expect(q.col("txns").findOne(id)?.amt).toBe(2);
+    await until(async () => (await readStore("methods")).length === 0, 2000, "journal empty");
+    expect(server.applied).toHaveLength(1);
+    expect(server.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["an update goes back to the server's copy", false],
+    ["an insert leaves", true],
+  ])("undoes a refused live write: %s", async (_what, insert) => {
+    const p = await restarted();
+    server.put("txns", { _id: "t1", accountId: "a1", amt: 5, desc: "lunch" });
+    await p.load();
+    const id = insert
+      ? (p.api.runDist("newTxn", { accountId: "a1", amt: 1, desc: "REFUSE" }) as string)
+      : (p.api.runDist("updateTxn", "t1", { $set: { desc: "REFUSE" } }), "t1");
+    expect(p.col("txns").findOne(id)?.desc).toBe("REFUSE");
+    await until(async () => (await readStore("methods_failed")).length === 1, 2000, "refusal kept");
+    expect(p.col("txns").findOne(id)?.desc).toBe(insert ? undefined : "lunch");
+    const [failed] = await readStore("methods_failed");
+    expect(failed).toMatchObject({ ctx: "live", methodObj: { name: insert ? "newTxn" : "updateTxn" } });
+    expect(failed.error).toMatchObject({ message: insert ? "Refused newTxn" : "Refused updateTxn" });
+    expect(await readStore("methods")).toEqual([]);
+    await until(() => names().includes("runDistClientError"), 1000, "event");
+    expect(events.find((e) => e.name === "runDistClientError")?.props).toMatchObject({
+      name: insert ? "newTxn" : "updateTxn",
+      methodId: failed.methodId,
+    });
+  });
+
+  it("does not send another user's journalled write", async () => {
+    const first = await page();
+    await first.load();
+    await first.close();
+    const { openDB } = await import("idb");
+    const db = await openDB("tamlo");
+    await db.add("methods", { name: "newTxn", args: [{ accountId: "a1", amt: 9 }], docId: "x9", userId: "u2", when: new Date() });
+    db.close();
+    const p = await page();
+    await p.load();
+    await until(async () => (await readStore("methods_failed")).length === 1, 2000, "moved");
+    const [failed] = await readStore("methods_failed");
+    expect(failed).toMatchObject({ ctx: "replay", methodObj: { userId: "u2" }, error: { error: "wrong-user" } });
+    expect(await readStore("methods")).toEqual([]);
+    expect(p.col("txns").findOne("x9")).toBeUndefined();
+    expect(server.calls).toEqual([]);
+    expect(names()).toContain("replayMethodError");
+  });
+
+  it("raises the delayed flag only once all data has loaded", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const p = await restarted();
+      p.conn.holdAnswers = true;
+      // slow write while data is still loading
+      p.api.runDist("newTxn", { accountId: "a1", amt: 1 });
+      await until(async () => (await readStore("methods")).length === 1, 2000, "journalled");
+      await new Promise((r) => setTimeout(r, 10));
+      vi.setSystemTime(Date.now() + 1500);
+      await new Promise((r) => setTimeout(r, 1100));
+      expect(p.dist.delayedServerRunsVar.get()).toBe(false);
+      await p.load();
+      p.api.runDist("newTxn", { accountId: "a1", amt: 2 });
+      await until(async () => (await readStore("methods")).length === 2, 2000, "journalled");
+      vi.setSystemTime(Date.now() + 1500);
+      await new Promise((r) => setTimeout(r, 1100));
+      expect(p.dist.delayedServerRunsVar.get()).toBe(true);
+      p.conn.holdAnswers = false;
+      p.conn.drop();
+      p.conn.reconnect();
+      await until(async () => (await readStore("methods")).length === 0, 2000, "answered");
+      expect(p.dist.delayedServerRunsVar.get()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("log-out waits for writes in flight before it clears the replica", async () => {
+    const p = await restarted();
+    await p.load();
+    p.conn.holdAnswers = true;
+    const id = p.api.runDist("newTxn", { accountId: "a1", amt: 6 }) as string;
+    await until(async () => (await readStore("methods")).length === 1, 2000, "journalled");
+    const { logout } = await import("platform/accounts");
+    logout();
+    await new Promise((r) => setTimeout(r, 50));
+    // the write's answer is still out: nothing is cleared yet
+    expect(await readStore("methods")).toHaveLength(1);
+    expect(p.col("txns").findOne(id)).toBeDefined();
+    p.conn.holdAnswers = false;
+    p.conn.drop();
+    p.conn.reconnect();
+    await until(async () => (await readStore("accounts")).length === 0, 2000, "cleared");
+    expect(server.col("txns").findOne(id)?.amt).toBe(6);
+    expect(await readStore("methods")).toEqual([]);
+    expect(await readStore("methods_failed")).toEqual([]);
+  });
+});
+
