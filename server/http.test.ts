@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { safeJoin } from "server/http";
-import { startServer, type TestServer } from "../tests/helpers/server";
+import { startServer, type TestServer } from "tests/helpers/server";
 
 let srv: TestServer;
 let clientDir: string;

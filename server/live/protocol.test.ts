@@ -1,8 +1,8 @@
 // Every kind of bad input gets its error answer, and the server stays up.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { RawClient } from "../../tests/helpers/rawClient";
-import { spawnServer, startServer, type ChildServer, type TestServer } from "../../tests/helpers/server";
+import { RawClient } from "tests/helpers/rawClient";
+import { spawnServer, startServer, type ChildServer, type TestServer } from "tests/helpers/server";
 import { checkedMethod } from "server/live/validate";
 import { MethodError } from "server/live/types";
 

@@ -2,7 +2,7 @@
 // the server restarts on the same port.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { spawnServer, type ChildServer } from "../helpers/server";
+import { spawnServer, type ChildServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
 
 let server: ChildServer;

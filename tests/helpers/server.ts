@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { createConnection, type Connection, type ConnectionOptions, type WebSocketConstructor } from "platform/connection";
-import { createServer, type CreateServerOptions, type Install, type TamloServer } from "server/main";
+import { appInstalls, createServer, type CreateServerOptions, type Install, type TamloServer } from "server/main";
 import type { SettingsOverrides } from "server/settings";
 import { REPO_ROOT } from "server/settings";
 
@@ -66,7 +66,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
         ...options.overrides,
       },
       env: {},
-      install: options.install ?? [],
+      install: options.install ?? appInstalls,
       log: options.log ?? (process.env.TAMLO_TEST_LOG ? console : quietLog),
     });
   let server = await make(options.port ?? (await freePort()));
