@@ -11,6 +11,8 @@ import type { LiveServerRegistry } from "server/live/types";
 import { ProgramTags, renderPage, runtimeConfigFor } from "server/page";
 import { effectiveRootUrl, loadSettings, type Settings, type SettingsOverrides } from "server/settings";
 import { installStore } from "server/store/install";
+import { installSeeds } from "server/seeds/install";
+import { installRepeatRuns } from "server/repeat/install";
 
 /** What an install function gets besides the registry, settings and data folder. */
 export interface InstallContext {
@@ -39,7 +41,13 @@ export type Install = (
  * The app's own installs, used by `npm start` and by default in tests: storage, accounts, methods
  * and publications add themselves here as they are built.
  */
-export const appInstalls: Install[] = [installStore, installAccounts, installAppServer];
+export const appInstalls: Install[] = [
+  installStore,
+  installAccounts,
+  installAppServer,
+  installSeeds,
+  installRepeatRuns,
+];
 
 export interface CreateServerOptions {
   /** Settings to use as they are (else loaded from env and file, with `overrides`). */
