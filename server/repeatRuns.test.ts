@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { ID_ALPHABET, ID_LENGTH } from "platform/random";
 import type { RepeatRunCollections, RepeatTxnDoc, TxnDoc } from "server/repeat/types";
 import { startRepeatRuns, type Clock, type RepeatRunsHandle } from "server/repeatRuns";
 import { createServerCollection } from "server/store/collection";
@@ -253,7 +254,9 @@ describe("the documents of a run", () => {
       groupId: "g1",
     });
     expect(plain.updatedAt).toBeInstanceOf(Date);
-    expect(plain._id).toMatch(/^[23456789A-HJ-NP-Za-km-z]{17}$/);
+    // Ids in the client's form, so a parent can edit or delete the run like any transaction.
+    expect(plain._id).toHaveLength(ID_LENGTH);
+    expect([...plain._id].every((ch) => ID_ALPHABET.includes(ch))).toBe(true);
     expect(plain.type).toBeUndefined();
 
     const legs = cols.txns.find({ repeatTxnId: "xfer" }).fetch();
