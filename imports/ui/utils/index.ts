@@ -1,3 +1,4 @@
 // The screens' shared helpers, one module per concern, re-exported here.
 export {};
 export * from "./money";
+export * from "./shared";
