@@ -42,7 +42,8 @@ async function openOnce(hooks: OpenHooks): Promise<DistDb> {
         hooks.log("debug_indexDbVersionUpgrade", { oldVersion, newVersion });
         hooks.log("debug_indexDbCreateMeta");
         const has = (name: string) => db.objectStoreNames.contains(name);
-        if (!has(LATEST_TIMESTAMP_STORE)) db.createObjectStore(LATEST_TIMESTAMP_STORE, { keyPath: "collection" });
+        if (!has(LATEST_TIMESTAMP_STORE))
+          db.createObjectStore(LATEST_TIMESTAMP_STORE, { keyPath: "collection" });
         if (!has(METHODS_STORE)) db.createObjectStore(METHODS_STORE, { keyPath: "id", autoIncrement: true });
         if (!has(METHODS_FAILED_STORE)) {
           db.createObjectStore(METHODS_FAILED_STORE, { keyPath: "id", autoIncrement: true });

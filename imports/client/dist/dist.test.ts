@@ -85,7 +85,9 @@ describe("replica", () => {
     expect(second.col("accounts").findOne("a1")?.name).toBe("Pocket");
     expect(Session.get("dataReady")).toBe(true);
     expect(Session.get("txnsReady")).toBe(true);
-    expect(await second.dist.getLatestTimestamp("groupUsers")).toEqual(server.col("users").findOne("u1")?.updatedAt);
+    expect(await second.dist.getLatestTimestamp("groupUsers")).toEqual(
+      server.col("users").findOne("u1")?.updatedAt,
+    );
   });
 
   it("mirrors server changes and removes a document whose flush rule holds", async () => {
@@ -130,7 +132,12 @@ describe("replica", () => {
     expect(await (await page()).dist.getLatestTimestamp("txns")).toEqual(stamp);
     const r = pages[pages.length - 1];
     await r.load();
-    expect(r.col("txns").find({}, { sort: { _id: 1 } }).map((d) => d._id)).toEqual(["tA", "tB"]);
+    expect(
+      r
+        .col("txns")
+        .find({}, { sort: { _id: 1 } })
+        .map((d) => d._id),
+    ).toEqual(["tA", "tB"]);
     expect(names()).not.toContain("localLoadError");
   });
 
@@ -146,7 +153,12 @@ describe("replica", () => {
   });
 
   it.each([
-    ["the logged-in user is missing", "users", "missingLoggedInUser", "localDataInvalidDueToMissingLoggedInUser"],
+    [
+      "the logged-in user is missing",
+      "users",
+      "missingLoggedInUser",
+      "localDataInvalidDueToMissingLoggedInUser",
+    ],
     ["the family document is missing", "groups", "localDataInvalid", "localDataInvalid"],
   ])("distrusts the replica when %s", async (_what, store, marker, event) => {
     const first = await page();
@@ -173,7 +185,8 @@ describe("replica", () => {
     await p.dist.clearLocalData();
     expect(kv.getItem("distDataSyncIncomplete")).toBe("clearLocalData");
     expect(p.col("accounts").find({}).count()).toBe(0);
-    for (const store of ["accounts", "users", "latestTimestamp", "methods"]) expect(await readStore(store)).toEqual([]);
+    for (const store of ["accounts", "users", "latestTimestamp", "methods"])
+      expect(await readStore(store)).toEqual([]);
     expect(await readStore("methods_failed")).toHaveLength(1);
   });
 
@@ -262,7 +275,12 @@ describe("journal", () => {
     expect(p.col("txns").findOne(id)?.amt).toBe(7);
     await until(async () => (await readStore("methods")).length === 1, 2000, "journalled");
     const [rec] = await readStore("methods");
-    expect(rec).toMatchObject({ name: "newTxn", args: [{ accountId: "a1", amt: 7 }], docId: id, userId: "u1" });
+    expect(rec).toMatchObject({
+      name: "newTxn",
+      args: [{ accountId: "a1", amt: 7 }],
+      docId: id,
+      userId: "u1",
+    });
     p.conn.holdAnswers = false;
     p.conn.drop();
     p.conn.reconnect();
@@ -356,13 +374,23 @@ describe("journal", () => {
     await first.close();
     const { openDB } = await import("idb");
     const db = await openDB("tamlo");
-    await db.add("methods", { name: "newTxn", args: [{ accountId: "a1", amt: 9 }], docId: "x9", userId: "u2", when: new Date() });
+    await db.add("methods", {
+      name: "newTxn",
+      args: [{ accountId: "a1", amt: 9 }],
+      docId: "x9",
+      userId: "u2",
+      when: new Date(),
+    });
     db.close();
     const p = await page();
     await p.load();
     await until(async () => (await readStore("methods_failed")).length === 1, 2000, "moved");
     const [failed] = await readStore("methods_failed");
-    expect(failed).toMatchObject({ ctx: "replay", methodObj: { userId: "u2" }, error: { error: "wrong-user" } });
+    expect(failed).toMatchObject({
+      ctx: "replay",
+      methodObj: { userId: "u2" },
+      error: { error: "wrong-user" },
+    });
     expect(await readStore("methods")).toEqual([]);
     expect(p.col("txns").findOne("x9")).toBeUndefined();
     expect(server.calls).toEqual([]);
@@ -418,4 +446,3 @@ describe("journal", () => {
     expect(await readStore("methods_failed")).toEqual([]);
   });
 });
-

@@ -35,7 +35,8 @@ export class FakeServer {
   /** The time stamped on writes; coarse, so that documents often share a timestamp. */
   now = () => new Date(Date.UTC(2026, 0, 1) + Math.floor(this.tick++ / 3) * 1000);
   /** Decides whether a write is refused (by name and arguments). */
-  refuse: (name: string, args: unknown[]) => boolean = (_name, args) => JSON.stringify(args).includes("REFUSE");
+  refuse: (name: string, args: unknown[]) => boolean = (_name, args) =>
+    JSON.stringify(args).includes("REFUSE");
 
   static async create(colNames: string[]): Promise<FakeServer> {
     const server = new FakeServer();
@@ -172,7 +173,12 @@ export class FakeConnection {
     return () => undefined;
   }
 
-  apply(name: string, args: unknown[], _options: unknown, cb?: (err: Error | undefined, result?: unknown) => void): void {
+  apply(
+    name: string,
+    args: unknown[],
+    _options: unknown,
+    cb?: (err: Error | undefined, result?: unknown) => void,
+  ): void {
     if (this.dead) return;
     this.queue.push({ name, args: structuredClone(args), cb: cb ?? (() => undefined), handled: false });
     this.pump();
@@ -188,7 +194,11 @@ export class FakeConnection {
     const sub: Sub = { name, since: args[0] instanceof Date ? args[0] : undefined, ready: false, onReady };
     this.subs.push(sub);
     if (this.online) this.deliverSub(sub);
-    return { subscriptionId: name, ready: () => sub.ready, stop: () => this.subs.splice(this.subs.indexOf(sub), 1) };
+    return {
+      subscriptionId: name,
+      ready: () => sub.ready,
+      stop: () => this.subs.splice(this.subs.indexOf(sub), 1),
+    };
   }
 
   private deliverSub(sub: Sub): void {
@@ -214,25 +224,30 @@ export class FakeConnection {
     setTimeout(() => {
       this.pumping = false;
       while (this.online && !this.dead && this.queue.length > 0) {
-        const call = this.queue[0];
-        if (!call.handled) {
-          call.handled = true;
-          try {
-            const value = this.server.handle(call.name, call.args, this.userId);
-            call.result = { value };
-            if (call.name === "login") this.userId = (value as { id: string }).id;
-            if (call.name === "logout") this.userId = null;
-          } catch (err) {
-            call.result = { err: err as Error };
-          }
+        if (this.holdAnswers) {
+          for (const call of this.queue) if (!call.handled) this.handleCall(call);
+          return;
         }
-        if (this.holdAnswers) return;
+        const call = this.queue[0];
+        if (!call.handled) this.handleCall(call);
         this.queue.shift();
         this.beforeAnswer?.(call.name);
         if (this.dead) return;
         call.cb(call.result!.err, call.result!.value);
       }
     }, 0);
+  }
+
+  private handleCall(call: Call): void {
+    call.handled = true;
+    try {
+      const value = this.server.handle(call.name, call.args, this.userId);
+      call.result = { value };
+      if (call.name === "login") this.userId = (value as { id: string }).id;
+      if (call.name === "logout") this.userId = null;
+    } catch (err) {
+      call.result = { err: err as Error };
+    }
   }
 
   /** Loses the connection: unanswered calls wait, and go again (to a server that may have run them). */
@@ -308,7 +323,8 @@ export async function openPage(server: FakeServer, options: PageOptions): Promis
     groups: groups.GroupsCollection as unknown as Collection<Doc>,
     users: users.UsersCollection as unknown as Collection<Doc>,
     state: state.StateCollection as unknown as Collection<Doc>,
-    accounts: (await import("imports/api/AccountsCollection")).AccountsCollection as unknown as Collection<Doc>,
+    accounts: (await import("imports/api/AccountsCollection"))
+      .AccountsCollection as unknown as Collection<Doc>,
   };
   const { ReactiveVar } = await import("platform/reactive");
   const allLoaded = new ReactiveVar(false);
@@ -345,7 +361,11 @@ export async function openPage(server: FakeServer, options: PageOptions): Promis
 }
 
 /** Resolves when `check` holds, polling; fails after `ms`. */
-export async function until(check: () => boolean | Promise<boolean>, ms = 2000, what = "condition"): Promise<void> {
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  ms = 2000,
+  what = "condition",
+): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);

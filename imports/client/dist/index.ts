@@ -42,11 +42,7 @@ export const SYNC_INCOMPLETE_KEY = "distDataSyncIncomplete";
 export const DISABLED_BY_FAILURE_KEY = "distDisabledDueToIndexDbFailure";
 
 export type SyncIncompleteReason =
-  | "dbUpgrade"
-  | "nonResumeLogin"
-  | "clearLocalData"
-  | "missingLoggedInUser"
-  | "localDataInvalid";
+  "dbUpgrade" | "nonResumeLogin" | "clearLocalData" | "missingLoggedInUser" | "localDataInvalid";
 
 /** How long log-out waits for journalled writes to be answered before it clears the replica. */
 export const LOGOUT_WAIT_MS = 5000;
@@ -350,7 +346,9 @@ async function drainStoreQueue(): Promise<void> {
             const store = tx.objectStore(op.col);
             writes.push(op.put ? store.put(op.put) : store.delete(op.del!));
             if (op.ts && op.storeTs && !timestampFrozen.has(op.col)) {
-              writes.push(tx.objectStore(LATEST_TIMESTAMP_STORE).put({ collection: op.col, timestamp: op.ts }));
+              writes.push(
+                tx.objectStore(LATEST_TIMESTAMP_STORE).put({ collection: op.col, timestamp: op.ts }),
+              );
             }
           }
           writes.push(tx.done);
@@ -613,7 +611,10 @@ export async function loadDistData(): Promise<void> {
   if (valid) setReadyFromLocalData(getDistColNames());
 }
 
-function checkLoadedData(counts: Record<string, number>, latestTimestamps: Record<string, Date | undefined>): boolean {
+function checkLoadedData(
+  counts: Record<string, number>,
+  latestTimestamps: Record<string, Date | undefined>,
+): boolean {
   const me = currentUserId();
   const users = byName.get("users");
   if (users && me && !users.local.findOne({ _id: me }, { reactive: false })) {
@@ -623,7 +624,11 @@ function checkLoadedData(counts: Record<string, number>, latestTimestamps: Recor
     return false;
   }
   if (["state", "users", "groups"].some((n) => !counts[n])) {
-    logDistEvent("localDataInvalid", { counts, dataSyncIncomplete: distDataSyncIncomplete(), latestTimestamps });
+    logDistEvent("localDataInvalid", {
+      counts,
+      dataSyncIncomplete: distDataSyncIncomplete(),
+      latestTimestamps,
+    });
     setMarker("localDataInvalid");
     return false;
   }
@@ -772,7 +777,9 @@ function undoWrite(touches: TouchSet | null): void {
 
 function callServer(rec: DistRunRecord): Promise<Error | undefined> {
   return new Promise((resolve) => {
-    getAccounts().connection.apply("runDist", [rec.name, rec.args, rec.docId ?? null], {}, (err) => resolve(err));
+    getAccounts().connection.apply("runDist", [rec.name, rec.args, rec.docId ?? null], {}, (err) =>
+      resolve(err),
+    );
   });
 }
 
@@ -805,7 +812,13 @@ function sendDistRun(rec: DistRunRecord, touches: TouchSet): void {
     if (rec.userId !== current) {
       // Never send one user's write under another's log-in.
       const error = wrongUserError(rec, current);
-      logDistEvent("runDistClientError", { name: rec.name, args: rec.args, docId: rec.docId, methodId, error });
+      logDistEvent("runDistClientError", {
+        name: rec.name,
+        args: rec.args,
+        docId: rec.docId,
+        methodId,
+        error,
+      });
       undoWrite(touches);
       await moveToFailed(methodId === null ? rec : { ...rec, id: methodId }, "live", methodId, error);
       return;
@@ -817,7 +830,13 @@ function sendDistRun(rec: DistRunRecord, touches: TouchSet): void {
     await answer.then(async (err) => {
       if (err) {
         const error = errorRecord(err);
-        logDistEvent("runDistClientError", { name: rec.name, args: rec.args, docId: rec.docId, methodId, error });
+        logDistEvent("runDistClientError", {
+          name: rec.name,
+          args: rec.args,
+          docId: rec.docId,
+          methodId,
+          error,
+        });
         undoWrite(touches);
         await moveToFailed(methodId === null ? rec : { ...rec, id: methodId }, "live", methodId, error);
       } else {
@@ -887,8 +906,10 @@ export async function replayPendingDistRuns(): Promise<void> {
           touches = recordTouches(() => method(...cloneValue(rec.args), cloneValue(rec.docId))).touches;
         } catch (err) {
           // Typically an insert whose server copy arrived before the page ended.
-          if (alreadyExists(err)) console.info(`Replay of ${rec.name} ${String(rec.id)}: already applied locally`);
-          else console.warn(`Replay of ${rec.name} ${String(rec.id)} failed locally; sending it anyway:`, err);
+          if (alreadyExists(err))
+            console.info(`Replay of ${rec.name} ${String(rec.id)}: already applied locally`);
+          else
+            console.warn(`Replay of ${rec.name} ${String(rec.id)} failed locally; sending it anyway:`, err);
         }
       }
       toSend.push({ rec, touches });

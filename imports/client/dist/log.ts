@@ -16,7 +16,9 @@ function loadLogger(): Promise<LogEvent> {
   const load = Object.values(loggers)[0];
   logger ??= load
     ? load().then((m) => m.logEvent)
-    : Promise.resolve((name: string, props?: Record<string, unknown>) => console.info("Event", name, props ?? {}));
+    : Promise.resolve((name: string, props?: Record<string, unknown>) =>
+        console.info("Event", name, props ?? {}),
+      );
   return logger;
 }
 
