@@ -1,4 +1,5 @@
 // The screens' shared helpers, one module per concern, re-exported here.
 export {};
 export * from "./money";
+export * from "./logging";
 export * from "./shared";
