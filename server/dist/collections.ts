@@ -94,6 +94,12 @@ export function storeCollection(name: string, binding: Binding = currentBinding(
   return binding.collection(name, declaredCollectionOptions(name));
 }
 
+/** One stored document by id, soft-deleted ones included (a primary-key read, no query). */
+export function readById(collection: string, id: string, binding: Binding = currentBinding()): Doc | undefined {
+  storeCollection(collection, binding);
+  return binding.store.select(collection, { ids: [id] })[0];
+}
+
 export function activeWorkingSet(): WorkingSet | null {
   return activeRun;
 }
@@ -174,26 +180,29 @@ export class WorkingSet {
     return [...this.changes.values()];
   }
 
+  /** Stored documents read by id in this run (the store does not change while a run lasts). */
+  private readonly reads = new Map<string, Doc | null>();
+
   /** The document as this run sees it: written here, else stored (soft-deleted ones included). */
   get(collection: string, id: string): Doc | undefined {
-    const change = this.changes.get(this.key(collection, id));
+    const key = this.key(collection, id);
+    const change = this.changes.get(key);
     if (change) return change.after ? cloneDoc(change.after) : undefined;
-    return storeCollection(collection, this.binding).findOne({ _id: id }, { includeDeleted: true });
+    let stored = this.reads.get(key);
+    if (stored === undefined) {
+      stored = readById(collection, id, this.binding) ?? null;
+      this.reads.set(key, stored);
+    }
+    return stored ? cloneDoc(stored) : undefined;
   }
 
   private record(collection: string, before: Doc | null, after: Doc | null, inserted: boolean): void {
     const id = (after ?? before)!._id;
     const key = this.key(collection, id);
+    // Callers hand over documents of their own (fresh copies), so they are kept as they are.
     const known = this.changes.get(key);
-    if (known) known.after = after ? cloneDoc(after) : null;
-    else
-      this.changes.set(key, {
-        collection,
-        id,
-        before: before ? cloneDoc(before) : null,
-        after: after ? cloneDoc(after) : null,
-        inserted,
-      });
+    if (known) known.after = after;
+    else this.changes.set(key, { collection, id, before, after, inserted });
   }
 
   find(collection: string, selector: AnyRecord): Doc[] {

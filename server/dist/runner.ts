@@ -6,6 +6,7 @@ import { cloneDoc } from "server/store/encoding";
 import { DuplicateIdError } from "server/store/types";
 import {
   activeWorkingSet,
+  readById,
   storeCollection,
   withWorkingSet,
   type Binding,
@@ -74,9 +75,9 @@ export class DistRunner {
   /** The logged-in caller with their role and family; refuses callers without both. */
   loadCaller(userId: string | null): Caller {
     if (!userId) throw new MethodError(401, "You must be logged in");
-    const user = storeCollection("users", this.binding).findOne({ _id: userId });
+    const user = readById("users", userId, this.binding);
     const role = user?.role;
-    if (!user || typeof user.groupId !== "string" || (role !== "accountManager" && role !== "accountHolder")) {
+    if (!user || user.deleted === true || typeof user.groupId !== "string" || (role !== "accountManager" && role !== "accountHolder")) {
       throw new MethodError(403, "Your user has no family");
     }
     return { userId, role: role as Role, groupId: user.groupId };
@@ -230,6 +231,6 @@ export function runDistAsCaller(
   const caller = runner.loadCaller(userId);
   const ids = docId == null ? [] : typeof docId === "string" ? [docId] : [docId.fromTxnId, docId.toTxnId];
   // The client's result goes last, as the client ran it; absent for updates.
-  const callArgs = docId == null ? cloneDoc(args) : [...cloneDoc(args), docId];
+  const callArgs = docId == null ? args : [...args, docId];
   return runner.run(caller, () => method(...callArgs), ids);
 }

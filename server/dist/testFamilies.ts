@@ -7,6 +7,7 @@ import { createConnection, type Connection, type WebSocketConstructor } from "pl
 import type { Doc } from "platform/types";
 import { installAccounts } from "server/accounts/install";
 import { installAppServer } from "server/app";
+import type { LiveLimits } from "server/live/limits";
 import { storeCollection } from "server/dist/collections";
 import { installStore, storeFor } from "server/store/install";
 import type { Store } from "server/store/types";
@@ -29,10 +30,13 @@ export interface AppTestServer {
 const quiet = { error: () => {}, warn: () => {}, info: () => {} };
 
 /** The real server with the app, in this process, on a free loopback port and a temporary store. */
-export async function startAppServer(all: Record<string, unknown> = {}): Promise<AppTestServer> {
+export async function startAppServer(
+  all: Record<string, unknown> = {},
+  limits: Partial<LiveLimits> = {},
+): Promise<AppTestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tamlo-app-"));
   const server = await createServer({
-    overrides: { host: "127.0.0.1", port: 0, dataDir, all },
+    overrides: { host: "127.0.0.1", port: 0, dataDir, all, limits },
     env: {},
     install: [installStore, installAccounts, installAppServer],
     log: process.env.TAMLO_TEST_LOG ? console : quiet,
