@@ -1,10 +1,9 @@
 // The Tamlo server process: one HTTP server with the page, static files and the live-data endpoint.
 // Storage, accounts and app methods plug in through `install` functions.
-// First: marks the server runtime and binds the shared modules' collections before any of them load.
-import { installAppServer } from "server/app";
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { installAccounts } from "server/accounts/install";
+import { installAppWhenStarting } from "server/appInstall";
 import { HttpApp, type HttpHandler } from "server/http";
 import { LiveServer, type LiveStats } from "server/live/server";
 import type { LiveServerRegistry } from "server/live/types";
@@ -44,7 +43,7 @@ export type Install = (
 export const appInstalls: Install[] = [
   installStore,
   installAccounts,
-  installAppServer,
+  installAppWhenStarting,
   installSeeds,
   installRepeatRuns,
 ];
