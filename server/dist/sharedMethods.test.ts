@@ -87,7 +87,7 @@ describe("shared dist methods, client run then server run", () => {
   });
 
   it("with the local store off, a write through the collection is forwarded and stored", async () => {
-    const stop = forwardWrites(TxnsCollection as RemoteCollection<Doc>, { connection: conn });
+    const stop = forwardWrites(TxnsCollection as unknown as RemoteCollection<Doc>, { connection: conn });
     const id = runDist("newTxn", addCommonNewTxnFields({ accountId: accIds[1], amt: 2, desc: "found" })) as string;
     expect(TxnsCollection.findOne(id)).toBeDefined();
     await waitFor(() => conn.getDocument("txns", id)?.groupId !== undefined, 3000, "the server's copy");
