@@ -27,6 +27,7 @@ import { DEFAULT_APP_SETTINGS, type AppContext, type AppSettings } from "server/
 import { registerFamilyMethods } from "server/methods/family";
 import { registerLogEvent } from "server/methods/logEvent";
 import { registerRawWrites } from "server/methods/rawWrites";
+import { registerSessionMethods } from "server/methods/session";
 import { registerPublications } from "server/publications";
 import { createOutboxPushAdapter, type PushAdapter } from "server/push";
 import { createSignupHandler } from "server/signup";
@@ -111,6 +112,7 @@ export function installApp(
   registerRawWrites(registry, app);
   registerFamilyMethods(registry, app);
   registerLogEvent(registry, app);
+  registerSessionMethods(registry, app);
   registerPublications(registry, runner);
   accounts.setSignupHandler(createSignupHandler(app));
 

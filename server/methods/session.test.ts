@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storeCollection } from "server/dist/collections";
+import { SESSIONS_COLLECTION } from "server/methods/session";
+import { connected, signUpFamily, startAppServer, type AppTestServer, type Family } from "server/dist/testFamilies";
+
+let server: AppTestServer;
+let family: Family;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  family = await signUpFamily(server.url, []);
+});
+
+afterAll(async () => {
+  family?.parent.disconnect();
+  await server?.close();
+});
+
+describe("bumpLastLogin", () => {
+  it("sets the caller's last log-in to now, and moves it forward on the next call", async () => {
+    const before = Date.now();
+    await family.parent.callAsync("bumpLastLogin");
+    const first = storeCollection("users").findOne({ _id: family.parentId })!.lastLogin as Date;
+    expect(first).toBeInstanceOf(Date);
+    expect(first.getTime()).toBeGreaterThanOrEqual(before);
+    await new Promise((r) => setTimeout(r, 5));
+    await family.parent.callAsync("bumpLastLogin");
+    const second = storeCollection("users").findOne({ _id: family.parentId })!.lastLogin as Date;
+    expect(second.getTime()).toBeGreaterThan(first.getTime());
+  });
+
+  it("refuses a caller nobody is logged in as", async () => {
+    const conn = await connected(server.url);
+    await expect(conn.callAsync("bumpLastLogin")).rejects.toMatchObject({ error: 401 });
+    conn.disconnect();
+  });
+});
+
+describe("registerSession", () => {
+  it("keeps one record per session id, naming the latest connection", async () => {
+    const first = await connected(server.url);
+    await first.callAsync("registerSession", "page-session-1");
+    const second = await connected(server.url);
+    await second.callAsync("registerSession", "page-session-1");
+    const records = storeCollection(SESSIONS_COLLECTION).find({ _id: "page-session-1" }).fetch();
+    expect(records).toHaveLength(1);
+    expect(records[0].connectionId).toEqual(expect.any(String));
+    expect(records[0].registeredAt).toBeInstanceOf(Date);
+    const firstId = records[0].connectionId;
+    await first.callAsync("registerSession", "page-session-1");
+    expect(storeCollection(SESSIONS_COLLECTION).findOne({ _id: "page-session-1" })!.connectionId).not.toBe(firstId);
+    first.disconnect();
+    second.disconnect();
+  });
+
+  it("refuses a session id that is not short text", async () => {
+    const conn = await connected(server.url);
+    await expect(conn.callAsync("registerSession", "")).rejects.toBeTruthy();
+    await expect(conn.callAsync("registerSession", { $gt: "" })).rejects.toBeTruthy();
+    await expect(conn.callAsync("registerSession", "x".repeat(101))).rejects.toBeTruthy();
+    conn.disconnect();
+  });
+});

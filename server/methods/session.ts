@@ -1,0 +1,27 @@
+import { z } from "zod";
+import { MethodError, type LiveServerRegistry } from "server/live/types";
+import { checkedMethod } from "server/live/validate";
+import { storeCollection } from "server/dist/collections";
+import type { AppContext } from "server/methods/context";
+
+// "bumpLastLogin": the caller's last log-in time becomes now. "registerSession": a page that is
+// connected while nobody is logged in names its session id, so its events before a log-in can be
+// joined to the user who logs in later on the same connection.
+
+export const SESSIONS_COLLECTION = "sessions";
+
+export function registerSessionMethods(registry: LiveServerRegistry, app: Pick<AppContext, "now">): void {
+  registry.methods({
+    bumpLastLogin: checkedMethod(z.tuple([]), (ctx) => {
+      if (!ctx.userId) throw new MethodError(401, "You must be logged in");
+      storeCollection("users").update({ _id: ctx.userId }, { $set: { lastLogin: new Date(app.now()) } });
+    }),
+
+    registerSession: checkedMethod(z.tuple([z.string().min(1).max(100)]), (ctx, sessionId) => {
+      storeCollection(SESSIONS_COLLECTION).upsert(
+        { _id: sessionId },
+        { $set: { connectionId: ctx.connectionId, registeredAt: new Date(app.now()) } },
+      );
+    }),
+  });
+}
