@@ -1,24 +1,12 @@
-// Events of the replica go through the app's event log, loaded lazily: the logging module reads the
-// user and family collections, which must be declared after this module registered itself as their
-// maker. Until the logging module is part of the build, events go to the console.
+// Events of the replica go through the app's event log. It is imported lazily: the logging module
+// reads the user and family collections, and those must be declared after this module has
+// registered itself as their maker.
 type LogEvent = (name: string, props?: Record<string, unknown>) => void;
-
-let loggers: Record<string, () => Promise<{ logEvent: LogEvent }>> = {};
-try {
-  loggers = import.meta.glob<{ logEvent: LogEvent }>("../../ui/utils/logging.ts");
-} catch {
-  // outside a Vite build (plain Node): console only
-}
 
 let logger: Promise<LogEvent> | null = null;
 
 function loadLogger(): Promise<LogEvent> {
-  const load = Object.values(loggers)[0];
-  logger ??= load
-    ? load().then((m) => m.logEvent)
-    : Promise.resolve((name: string, props?: Record<string, unknown>) =>
-        console.info("Event", name, props ?? {}),
-      );
+  logger ??= import("imports/ui/utils/logging").then((m) => m.logEvent as LogEvent);
   return logger;
 }
 
