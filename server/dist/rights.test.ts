@@ -26,6 +26,8 @@ const txns: Record<string, Doc> = {
   tp: { _id: "tp", accountId: "accP", amt: 5, createdBy: "P1" },
 };
 
+const childRt: Doc = { _id: "r", fromAccountId: "acc1", toAccountId: "acc2", type: "transfer", amt: 2 };
+
 const P1: Caller = { userId: "P1", role: "accountManager", groupId: "g1" };
 const C1: Caller = { userId: "C1", role: "accountHolder", groupId: "g1" };
 
@@ -158,8 +160,12 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
   },
   {
     row: "repeatTxns.insert child",
-    allowed: [{ what: "between own accounts", caller: C1, writes: [insert("repeatTxns", { _id: "n", fromAccountId: "acc1", toAccountId: "acc2", type: "transfer" })] }],
-    refused: [{ what: "to a sibling", caller: C1, writes: [insert("repeatTxns", { _id: "n", fromAccountId: "acc1", toAccountId: "acc3", type: "transfer" })] }],
+    allowed: [{ what: "between own accounts", caller: C1, writes: [insert("repeatTxns", { _id: "n", fromAccountId: "acc1", toAccountId: "acc2", type: "transfer", amt: 2 })] }],
+    refused: [
+      { what: "to a sibling", caller: C1, writes: [insert("repeatTxns", { _id: "n", fromAccountId: "acc1", toAccountId: "acc3", type: "transfer", amt: 2 })] },
+      { what: "an allowance to oneself", caller: C1, writes: [insert("repeatTxns", { _id: "n", accountId: "acc1", amt: 100 })] },
+      { what: "a negative transfer", caller: C1, writes: [insert("repeatTxns", { _id: "n", fromAccountId: "acc1", toAccountId: "acc2", type: "transfer", amt: -2 })] },
+    ],
   },
   {
     row: "repeatTxns.update parent",
@@ -168,8 +174,11 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
   },
   {
     row: "repeatTxns.update child",
-    allowed: [{ what: "an own template", caller: C1, writes: [update("repeatTxns", { _id: "r", fromAccountId: "acc1", toAccountId: "acc2" }, { amt: 1 })] }],
-    refused: [{ what: "redirecting to a sibling", caller: C1, writes: [update("repeatTxns", { _id: "r", fromAccountId: "acc1", toAccountId: "acc2" }, { toAccountId: "acc3" })] }],
+    allowed: [{ what: "an own template", caller: C1, writes: [update("repeatTxns", childRt, { amt: 1 })] }],
+    refused: [
+      { what: "redirecting to a sibling", caller: C1, writes: [update("repeatTxns", childRt, { toAccountId: "acc3" })] },
+      { what: "turning it into an allowance", caller: C1, writes: [update("repeatTxns", childRt, { type: undefined, accountId: "acc1" })] },
+    ],
   },
   {
     row: "users.update self",

@@ -125,6 +125,18 @@ function childEdit(write: CheckedWrite, caller: Caller, view: RightsView): boole
   return after.type !== "transfer" || after.amt === before.amt;
 }
 
+/** A child's template only moves money between their own accounts; it never adds any. */
+function childRepeatTransfer(rt: AnyDoc, caller: Caller, view: RightsView): boolean {
+  return (
+    rt.type === "transfer" &&
+    rt.accountId === undefined &&
+    rt.fromAccountId !== rt.toAccountId &&
+    positive(rt.amt) &&
+    ownAccount(rt.fromAccountId, caller, view) &&
+    ownAccount(rt.toAccountId, caller, view)
+  );
+}
+
 const GROUP_FIELDS = ["settings", "childSocialMediaLinksHidden"];
 
 export const rightsTable: RightsRow[] = [
@@ -225,8 +237,8 @@ export const rightsTable: RightsRow[] = [
   {
     target: "repeatTxns.insert",
     who: "child",
-    condition: "every account of the template is the child's own",
-    allows: (w, c, v) => rtAccounts(w.after).length > 0 && rtAccounts(w.after).every((id) => ownAccount(id, c, v)),
+    condition: "a repeat transfer of a positive amount between two of the child's own accounts",
+    allows: (w, c, v) => childRepeatTransfer(w.after!, c, v),
   },
   {
     target: "repeatTxns.update",
@@ -237,8 +249,8 @@ export const rightsTable: RightsRow[] = [
   {
     target: "repeatTxns.update",
     who: "child",
-    condition: "every account of the template is the child's own, before and after",
-    allows: (w, c, v) => [...rtAccounts(w.before), ...rtAccounts(w.after)].every((id) => ownAccount(id, c, v)),
+    condition: "an own repeat transfer stays one between the child's own accounts",
+    allows: (w, c, v) => childRepeatTransfer(w.before!, c, v) && childRepeatTransfer(w.after!, c, v),
   },
   {
     target: "users.update",

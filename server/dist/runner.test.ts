@@ -144,3 +144,66 @@ describe("runDist", () => {
     expect(store.inTransaction).toBe(false);
   });
 });
+
+describe("users, families and providers", () => {
+  it("lets a user change their own profile only", async () => {
+    await childA.callAsync("runDist", "updateUser", [a.children[0].id, { $set: { "profile.avatar": "pic" } }]);
+    expect(storeCollection("users").findOne({ _id: a.children[0].id })!.profile).toMatchObject({ avatar: "pic", name: "Ann" });
+    await expect(
+      childA.callAsync("runDist", "updateUser", [a.children[0].id, { $set: { role: "accountManager" } }]),
+    ).rejects.toMatchObject({ error: 403 });
+    await expect(
+      a.parent.callAsync("runDist", "updateUser", [a.children[0].id, { $set: { "profile.name": "X" } }]),
+    ).rejects.toMatchObject({ error: 403 });
+  });
+
+  it("lets a parent change the family's settings, not its other fields", async () => {
+    await a.parent.callAsync("runDist", "updateGroup", [a.groupId, { $set: { settings: { currency: "GBP", currencySymbol: "£" } } }]);
+    expect(storeCollection("groups").findOne({ _id: a.groupId })!.settings).toEqual({ currency: "GBP", currencySymbol: "£" });
+    await expect(
+      a.parent.callAsync("runDist", "updateGroup", [a.groupId, { $set: { ignoreForAnalytics: true } }]),
+    ).rejects.toMatchObject({ error: 403 });
+    await expect(
+      b.parent.callAsync("runDist", "updateGroup", [a.groupId, { $set: { settings: {} } }]),
+    ).rejects.toMatchObject({ error: 403 });
+  });
+
+  it("lets only a parent of the family delete a child, which ends the child's log-ins", async () => {
+    const family = await signUpFamily(server.url, ["Gus", "Hal"]);
+    const gus = await loginAs(server.url, family.parent, family.children[0].id);
+    await expect(gus.callAsync("deleteUser", family.children[1].id)).rejects.toMatchObject({ error: 403 });
+    await expect(b.parent.callAsync("runDist", "deleteUser", [family.children[0].id])).rejects.toMatchObject({ error: 403 });
+    await expect(family.parent.callAsync("runDist", "deleteUser", [family.parentId])).rejects.toMatchObject({ error: 403 });
+
+    await family.parent.callAsync("runDist", "deleteUser", [family.children[0].id]);
+    expect(storeCollection("users").findOne({ _id: family.children[0].id }, { includeDeleted: true })!.deleted).toBe(true);
+    await expect(gus.callAsync("runDist", "newTxn", [txn(family.children[0].accId)], clientId())).rejects.toMatchObject({
+      error: 401,
+    });
+    await family.parent.callAsync("deleteUser", family.children[1].id);
+    expect(storeCollection("users").findOne({ _id: family.children[1].id }, { includeDeleted: true })!.deleted).toBe(true);
+    gus.disconnect();
+    family.parent.disconnect();
+  });
+
+  it("lets a provider add to an account of another family, and see it", async () => {
+    const account = b.children[0].accId;
+    storeCollection("accounts").update({ _id: account }, { $set: { accountProviderIds: [a.parentId] } });
+    const id = clientId();
+    await a.parent.callAsync("runDist", "newTxn", [txn(account, { desc: "from grandma" })], id);
+    expect(txns().findOne({ _id: id })).toMatchObject({ groupId: b.groupId, createdBy: a.parentId });
+    // A client cannot make itself a provider.
+    await expect(
+      b.parent.callAsync("runDist", "updateAccount", [account, { $set: { accountProviderIds: [b.parentId, a.parentId, "x"] } }]),
+    ).resolves.toBeUndefined();
+    expect(storeCollection("accounts").findOne({ _id: account })!.accountProviderIds).toEqual([a.parentId]);
+
+    const seen = await loginAs(server.url, a.parent, a.parentId);
+    await new Promise<void>((resolve) => seen.subscribe("accounts", { onReady: () => resolve() }));
+    await new Promise<void>((resolve) => seen.subscribe("txns", { onReady: () => resolve() }));
+    expect(seen.getDocument("accounts", account)).toBeDefined();
+    expect(seen.getDocument("txns", id)).toBeDefined();
+    expect(seen.getDocuments("accounts").filter((d) => d.groupId === b.groupId)).toHaveLength(1);
+    seen.disconnect();
+  });
+});

@@ -45,6 +45,14 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
       return accounts.mintLoginToken(target._id);
     }),
 
+    // The client calls this itself when its local store is off; the same rights as through runDist.
+    deleteUser: checkedMethod(z.tuple([clientIdSchema]), (ctx, userId) => {
+      const caller = runner.loadCaller(ctx.userId);
+      const method = app.lookup("deleteUser");
+      if (!method) throw new MethodError(500, "deleteUser is not available");
+      runner.run(caller, () => method(userId), []);
+    }),
+
     addChild2: checkedMethod(z.tuple([z.string().trim().min(1).max(60)]), (ctx, name) => {
       const caller = requireParent(ctx.userId);
       return createChild(app, { name, groupId: caller.groupId, createdBy: caller.userId });
