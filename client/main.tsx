@@ -1,5 +1,5 @@
 // A minimal entry for now: connect to the live-data server named by the runtime configuration and
-// show the connection's status in "react-target". The real entry (Part 2.101) replaces this.
+// show the connection's status in "react-target". The full start-up entry replaces this.
 import { effect } from "@preact/signals-core";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";

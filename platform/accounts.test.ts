@@ -18,7 +18,7 @@ import type { DataSink } from "platform/types";
 import { accountsFor, installAccounts } from "server/accounts/install";
 import { hashToken } from "server/accounts/service";
 import { installStore } from "server/store/install";
-import { connectClient, startServer, waitFor, type TestServer } from "../tests/helpers/server";
+import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
 
 // The accounts client against the real server over real connections.
 

@@ -1,4 +1,4 @@
-// The page's runtime configuration record (Part 2.101): one JSON object, URL-encoded in an inline
+// The page's runtime configuration record: one JSON object, URL-encoded in an inline
 // script of the page, decoded here before the program uses it.
 
 export interface RuntimeConfig {
@@ -40,7 +40,7 @@ export function encodeRuntimeConfig(config: RuntimeConfig): string {
 }
 
 /**
- * Applies the Android rewrite of Part 2.101: when the user agent contains "Android" (any case) and
+ * Applies the Android emulator rewrite: when the user agent contains "Android" (any case) and
  * the record has no "httpProxyPort", the first "localhost" (any case) in ROOT_URL and in the
  * live-data address becomes "10.0.2.2"; a missing address counts as empty text.
  */

@@ -11,7 +11,7 @@ describe("the page", () => {
     programTags: ['<script type="module" crossorigin src="/assets/index-abc.js"></script>'],
   });
 
-  it("has the head items of Part 2.101", () => {
+  it("has the head items", () => {
     expect(html).toContain("<title>Tamlo</title>");
     expect(html).toContain('content="width=device-width, height=device-height, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover"');
     expect(html).toContain('<meta name="theme-color" content="#1E584B">');

@@ -1,4 +1,4 @@
-// The HTML page of Part 2.101 step 1: head items, the runtime configuration record, the program,
+// The HTML page: head items, the runtime configuration record, the program,
 // and the body element "react-target" with its background picture.
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
@@ -41,7 +41,7 @@ export interface PageOptions {
   bridgeScript?: string;
 }
 
-/** The web-tag queue (Part 2.109): commands wait in `dataLayer` until the tag loads. */
+/** The web-tag queue: commands wait in `dataLayer` until the tag loads. */
 const WEB_TAG_QUEUE =
   "window.dataLayer = window.dataLayer || []; function gtag(){ dataLayer.push(arguments); } gtag('js', new Date());";
 
