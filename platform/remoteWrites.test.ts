@@ -80,3 +80,12 @@ describe("forwarded collection writes", () => {
     expect(refused).toHaveLength(2);
   });
 });
+
+describe("forwarded upserts", () => {
+  it("send the document an upsert made as an insert", async () => {
+    const id = clientId();
+    txns.upsert({ _id: id }, { $set: { accountId: a.children[0].accId, amt: 6 } });
+    await waitFor(() => storeCollection("txns").findOne({ _id: id })?.amt === 6, 3000, "the insert");
+    await waitFor(() => txns.findOne(id)?.groupId === a.groupId, 3000, "the server's copy");
+  });
+});

@@ -102,7 +102,9 @@ export function forwardWrites<T extends Doc>(collection: RemoteCollection<T>, op
       entry.count += 1;
       pending.set(id, entry);
     }
-    const { method, args } = writeCall(write);
+    // An upsert that made a document reaches the server as the insert of that document.
+    const made = write.type === "update" && write.insertedId ? collection.findOne({ _id: write.insertedId }, { reactive: false }) : undefined;
+    const { method, args } = made ? writeCall({ type: "insert", collection: name, doc: made }) : writeCall(write);
     conn.apply(method, args, {}, (error) => {
       for (const id of ids) {
         const entry = pending.get(id);

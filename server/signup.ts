@@ -14,7 +14,7 @@ export const FIRST_ACCOUNT_NAME = "Main";
 const DEFAULT_CURRENCY = { currency: "USD", currencySymbol: "$" };
 
 const signupOptions = z.looseObject({
-  childNames: z.array(z.string().trim().max(60)).max(MAX_CHILDREN).nullish(),
+  childNames: z.array(z.string().trim().max(100)).max(MAX_CHILDREN).nullish(),
   currencySettings: z
     .object({ currency: z.string().max(10), currencySymbol: z.string().max(10) })
     .nullish(),
