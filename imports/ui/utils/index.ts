@@ -3,3 +3,4 @@ export {};
 export * from "./money";
 export * from "./logging";
 export * from "./shared";
+export * from "./loading";
