@@ -1,6 +1,6 @@
 import type { LiveServerRegistry, PublishContext, PublishableCursor } from "server/live/types";
 import { MethodError } from "server/live/types";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection, type Binding } from "server/dist/collections";
 import type { Caller } from "server/dist/rights";
 import type { DistRunner } from "server/dist/runner";
 
@@ -30,7 +30,7 @@ type Selector = Record<string, unknown>;
 interface PublicationDef {
   collection: string;
   /** null: publish nothing (not allowed); undefined caller: nobody is logged in. */
-  selector(caller: Caller | undefined, userId: string | null): Selector | null;
+  selector(caller: Caller | undefined, userId: string | null, binding: Binding): Selector | null;
   fields?: Record<string, 0 | 1>;
   /** Takes the timestamp argument. */
   incremental: boolean;
@@ -44,14 +44,16 @@ function timestampArg(args: unknown[]): Date | undefined {
   return ts;
 }
 
-const family = (build: (caller: Caller) => Selector | null) => (caller: Caller | undefined) =>
-  caller ? build(caller) : null;
+const family =
+  (build: (caller: Caller, binding: Binding) => Selector | null) =>
+  (caller: Caller | undefined, _userId: string | null, binding: Binding) =>
+    caller ? build(caller, binding) : null;
 const everyone = () => ({});
 const loggedIn = (_caller: Caller | undefined, userId: string | null) => (userId ? {} : null);
 
 /** Accounts the caller reaches as a provider, outside their family. */
-function providedAccountIds(caller: Caller): string[] {
-  return storeCollection("accounts")
+function providedAccountIds(caller: Caller, binding: Binding): string[] {
+  return storeCollection("accounts", binding)
     .find({ accountProviderIds: caller.userId })
     .fetch()
     .map((account) => account._id);
@@ -73,8 +75,8 @@ export const publicationDefs: Record<string, PublicationDef> = {
   config: { collection: "state", selector: () => ({ name: "config" }), fields: { name: 1, public: 1 }, incremental: true },
   txns: {
     collection: "txns",
-    selector: family((c) => {
-      const provided = providedAccountIds(c);
+    selector: family((c, binding) => {
+      const provided = providedAccountIds(c, binding);
       return provided.length ? { $or: [{ groupId: c.groupId }, { accountId: { $in: provided } }] } : { groupId: c.groupId };
     }),
     incremental: true,
@@ -105,7 +107,7 @@ export function registerPublications(registry: LiveServerRegistry, runner: DistR
   for (const [name, def] of Object.entries(publicationDefs)) {
     registry.publish(name, (ctx, ...args): PublishableCursor | undefined => {
       const timestamp = def.incremental ? timestampArg(args) : undefined;
-      const selector = def.selector(callerOf(runner, ctx), ctx.userId);
+      const selector = def.selector(callerOf(runner, ctx), ctx.userId, runner.binding);
       if (!selector) {
         ctx.ready();
         return undefined;

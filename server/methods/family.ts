@@ -16,8 +16,8 @@ export function plainText(text: string): string {
   return text.replace(/[\u0000-\u0009\u000B-\u001F\u007F]/g, "").trim();
 }
 
-function liveUser(id: string): Doc | undefined {
-  const user = storeCollection("users").findOne({ _id: id });
+function liveUser(app: AppContext, id: string): Doc | undefined {
+  const user = storeCollection("users", app.binding).findOne({ _id: id });
   return user && user.deleted !== true ? user : undefined;
 }
 
@@ -33,7 +33,7 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
   registry.methods({
     getLoginToken: checkedMethod(z.tuple([clientIdSchema]), (ctx, userId) => {
       if (!ctx.userId) throw new MethodError(401, "You must be logged in");
-      const target = liveUser(userId);
+      const target = liveUser(app, userId);
       const staff = settings.staffUserIds.includes(ctx.userId);
       if (!staff) {
         const caller = requireParent(ctx.userId);
@@ -74,7 +74,7 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
       ]),
       (ctx, childText, watchersText, childId) => {
         const caller = runner.loadCaller(ctx.userId);
-        const child = liveUser(childId);
+        const child = liveUser(app, childId);
         if (!child || child.groupId !== caller.groupId || child.role !== "accountHolder") {
           throw new MethodError(403, "Not a child of your family");
         }
@@ -83,7 +83,7 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
         }
         const forChild = childText ? plainText(childText) : "";
         const forWatchers = plainText(watchersText);
-        const watchers = storeCollection("users")
+        const watchers = storeCollection("users", app.binding)
           .find({ groupId: caller.groupId, role: "accountManager" })
           .fetch()
           .filter((user) => user._id !== caller.userId);

@@ -22,13 +22,13 @@ export function registerLogEvent(registry: LiveServerRegistry, app: AppContext):
     logEvent: checkedMethod(
       z.tuple([z.string().min(1).max(100), z.record(z.string(), z.unknown()).nullish(), meta.optional()]),
       (ctx, name, props, eventMeta) => {
-        const user = ctx.userId ? storeCollection("users").findOne({ _id: ctx.userId }) : undefined;
+        const user = ctx.userId ? storeCollection("users", app.binding).findOne({ _id: ctx.userId }) : undefined;
         let params: Record<string, unknown> = props ?? {};
         const bytes = Buffer.byteLength(encodeDoc(params));
         if (bytes > app.settings.eventParamsMaxBytes) params = { paramsTooLarge: true, bytes };
         const profile = user?.profile as { name?: unknown } | undefined;
         const userName = typeof profile?.name === "string" ? profile.name : user?.username;
-        storeCollection("events").insert({
+        storeCollection("events", app.binding).insert({
           name,
           params,
           when: new Date(app.now()),
