@@ -1,55 +1,90 @@
-// A minimal entry for now: connect to the live-data server named by the runtime configuration and
-// show the connection's status in "react-target". The full start-up entry replaces this.
-import { effect } from "@preact/signals-core";
-import { useSyncExternalStore } from "react";
+// The client's entry. It imports every client module for its side effects, in the order of
+// MODULE_ORDER (client/order.ts; a test holds the two together), then declares the order of the
+// start-up callbacks and hooks, adds its own, starts the accounts client and runs start-up.
+// A module not built yet keeps its place as a "// slot:" line: replace the line by its import.
+import "imports/client/URLSearchParams_polyfill";
+// slot: imports/client/keepConsoleLog
+import "imports/client/dist";
+// slot: imports/ui/App
+// slot: imports/client/mixpanel
+import "imports/ui/utils";
+// slot: imports/client/a2hs
+// slot: imports/client/debug
+import "imports/api/UsersCollection";
+// slot: imports/client/serviceWorker
+// slot: imports/client/cordova/cordova
+// slot: imports/client/cordova/oneSignal
+// slot: imports/client/cordova/firebase
+// slot: imports/client/cordova/appleSearchAds
+// slot: imports/client/cordova/appRate
+// slot: imports/client/groupWatcher
+// slot: imports/client/firstUsageAfterChildLoginAnalytics
+// slot: imports/client/reload
+import "imports/client/analytics";
+// slot: imports/client/updates
+import "imports/client/lastLogin";
+import "imports/client/consoleLog";
+// slot: imports/client/cordova/universalLinks
+import "imports/client/backGestureListener";
+import "imports/client/sessionSplice";
+// slot: imports/client/dist-autoEnable
+import "imports/client/startup";
+
 import { createRoot } from "react-dom/client";
-import { getDefaultConnection, type ConnectionStatus } from "platform/connection";
-import { getGitCommitHash } from "platform/runtimeConfig";
+import { getAccounts, startAccounts } from "platform/accounts";
+import { getDefaultConnection } from "platform/connection";
+import { Session } from "platform/session";
+import { getStartupRegistry, onLoginHook, onLogoutHook, onStartup, runStartup } from "platform/startup";
+import { userDist } from "imports/api/UsersCollection";
+import { getProductAnalytics, getProductAnalyticsDistinctId } from "imports/client/analytics/productAnalytics";
+import { webTag } from "imports/client/analytics/webTag";
+import { distEnabled, distSyncedPromise, runDistStartup } from "imports/client/dist";
+import { loadData, unloadData } from "imports/ui/utils/loading";
+import { logEvent } from "imports/ui/utils/logging";
+import { createEntryHooks, LOGOUT_SYNC_WAIT_MS, readCookie } from "client/entryHooks";
+import { ENTRY, SLOT_ORDER } from "client/order";
+import { PlaceholderApp } from "client/PlaceholderApp";
 
-const connection = getDefaultConnection();
-
-function subscribeStatus(onChange: () => void): () => void {
-  let first = true;
-  return effect(() => {
-    connection.status();
-    if (first) first = false;
-    else onChange();
-  });
+function drawApp(): void {
+  const target = document.getElementById("react-target");
+  if (!target) {
+    console.error('The page has no "react-target" element to draw into');
+    return;
+  }
+  createRoot(target).render(<PlaceholderApp />);
 }
 
-function useStatus(): ConnectionStatus {
-  return useSyncExternalStore(subscribeStatus, () => connection.statusSignalReadonly.peek());
-}
+const registry = getStartupRegistry();
+registry.setOrder(SLOT_ORDER);
 
-function ConnectionView() {
-  const status = useStatus();
-  const retryAt = status.retryTime ? new Date(status.retryTime).toLocaleTimeString() : undefined;
-  return (
-    <div
-      style={{
-        position: "absolute",
-        left: "50%",
-        top: "50%",
-        transform: "translate(-50%, -50%)",
-        padding: "16px 24px",
-        borderRadius: 12,
-        background: "rgba(255,255,255,0.85)",
-        color: "#1E584B",
-        fontFamily: "system-ui, sans-serif",
-        textAlign: "center",
-      }}
-    >
-      <img src="/pretty-pig-logo-transparent.png?1" alt="" width={64} height={64} />
-      <div style={{ fontSize: 24, fontWeight: 600 }}>Tamlo</div>
-      <div data-testid="connection-status" data-status={status.status} data-session={connection.sessionId ?? ""}>
-        {status.status}
-        {status.status === "waiting" && retryAt ? ` (next try ${retryAt}, try ${status.retryCount})` : ""}
-      </div>
-      <div style={{ fontSize: 11, opacity: 0.6 }}>{(getGitCommitHash() ?? "").slice(0, 7)}</div>
-    </div>
-  );
-}
+// The replica's start-up work is exported rather than registered by its module.
+onStartup("imports/client/dist", runDistStartup);
 
-const target = document.getElementById("react-target");
-if (target) createRoot(target).render(<ConnectionView />);
-(globalThis as Record<string, unknown>)._connection = connection;
+const hooks = createEntryHooks({
+  loadData,
+  unloadData,
+  logEvent,
+  distEnabled: () => distEnabled,
+  distSyncedPromise: () => distSyncedPromise,
+  syncWaitMs: LOGOUT_SYNC_WAIT_MS,
+  webTag,
+  productAnalytics: getProductAnalytics,
+  productAnalyticsDistinctId: getProductAnalyticsDistinctId,
+  currentUser: () => userDist(),
+  pageQuery: () => location.search,
+  readCookie: (name) => readCookie(name),
+});
+onLoginHook(ENTRY, hooks.onLogin);
+onLogoutHook(ENTRY, hooks.onLogout);
+onStartup(ENTRY, drawApp);
+
+// Debug handles; nothing reads them.
+const debugGlobals = globalThis as Record<string, unknown>;
+debugGlobals._Session = Session;
+debugGlobals._connection = getDefaultConnection();
+
+registry.attach(getAccounts());
+startAccounts();
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => runStartup(), { once: true });
+else runStartup();

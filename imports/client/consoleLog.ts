@@ -1,0 +1,2 @@
+// Kept in the start order on purpose; it has no behaviour of its own.
+export {};

@@ -1,0 +1,12 @@
+// On the live site, every log-in moves the user's last log-in time forward on the server.
+import { getDefaultConnection, type Connection } from "platform/connection";
+import { onLoginHook } from "platform/startup";
+import { isLiveSite } from "imports/ui/utils-liveSite";
+
+/** Fire and forget: a failure is neither reported nor retried. */
+export function bumpLastLogin(connection: Pick<Connection, "apply"> = getDefaultConnection()): void {
+  if (!isLiveSite()) return;
+  connection.apply("bumpLastLogin", [], { noRetry: true }, () => {});
+}
+
+onLoginHook("imports/client/lastLogin", () => bumpLastLogin());
