@@ -60,6 +60,9 @@ export function readAppSettings(settings: Pick<Settings, "all">): AppSettings {
   };
 }
 
+/** The binding of the app installed last in this process: the shared collections use its store. */
+let latest: Binding | null = null;
+
 /** Installs the runner, methods, publications and sign-up on a live server over a store. */
 export function installApp(
   registry: LiveServerRegistry,
@@ -71,6 +74,7 @@ export function installApp(
   const now = options.now ?? Date.now;
   const binding = new Binding(store, { users: accounts.users });
   setBinding(binding);
+  latest = binding;
   const runner = new DistRunner({
     binding,
     now,
@@ -120,6 +124,9 @@ export function installApp(
     ...app,
     uninstall() {
       accounts.setSignupHandler(null);
+      // Another server started later in this process keeps its own.
+      if (latest !== binding) return;
+      latest = null;
       setServerRunDist(null);
       setOutsideInsertHook(null);
       setBinding(null);
