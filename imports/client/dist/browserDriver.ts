@@ -54,6 +54,8 @@ async function makePage(options: StartOptions) {
   accounts
     .getAccounts()
     .configure({ connection: standInConnection(options.hold ?? false), storage: localStorage });
+  const startup = await import("platform/startup");
+  startup.getStartupRegistry().attach(accounts.getAccounts());
   const dist = await import("imports/client/dist");
   const api = await import("imports/api/dist");
   const txns = await import("imports/api/TxnsCollection");
@@ -69,7 +71,8 @@ async function makePage(options: StartOptions) {
   let startupMs: number | null = null;
   if (options.startup !== false) {
     const t0 = performance.now();
-    await dist.runDistStartup();
+    startup.runStartup();
+    await dist.distSyncedPromise;
     startupMs = performance.now() - t0;
   }
   return {

@@ -144,7 +144,7 @@ interface Sub {
  * What the page's accounts client and replica use of a connection. Calls go to the server in
  * order; an unanswered call is sent again after a reconnect, as the real connection does.
  */
-export class FakeConnection {
+export class FakeConnection implements PageConnection {
   private queue: Call[] = [];
   private online = true;
   private dead = false;
@@ -162,6 +162,10 @@ export class FakeConnection {
     private readonly withSink: (name: string, apply: (sink: DataSink) => void) => void,
   ) {
     server.attach(this);
+  }
+
+  get connection(): Connection {
+    return this as unknown as Connection;
   }
 
   status() {
@@ -188,9 +192,13 @@ export class FakeConnection {
     this.apply(name, args, {});
   }
 
-  subscribe(name: string, ...args: unknown[]) {
+  subscribe(pub: string, ...args: unknown[]) {
     const last = args[args.length - 1];
-    const onReady = typeof last === "function" ? (args.pop() as () => void) : undefined;
+    let onReady: (() => void) | undefined;
+    if (typeof last === "function") onReady = args.pop() as () => void;
+    else if (last && typeof last === "object" && !(last instanceof Date))
+      onReady = (args.pop() as Sub).onReady;
+    const name = COL_OF_PUB[pub] ?? pub;
     const sub: Sub = { name, since: args[0] instanceof Date ? args[0] : undefined, ready: false, onReady };
     this.subs.push(sub);
     if (this.online) this.deliverSub(sub);
@@ -278,12 +286,20 @@ export class FakeConnection {
 export const PAGE_COLS = ["users", "groups", "state", "accounts", "txns"];
 
 /** The publication of each collection, as the staged loader names them. */
-const PUBS: Record<string, string> = { users: "groupUsers", state: "config" };
+export const PUBS: Record<string, string> = { users: "groupUsers", state: "config" };
+const COL_OF_PUB: Record<string, string> = { groupUsers: "users", config: "state" };
 
-export interface Page {
+/** What a page needs of its connection, beyond what the accounts client and the replica call. */
+export interface PageConnection {
+  readonly connection: Connection;
+  /** The page is gone: nothing more goes out or comes back. */
+  kill(): void;
+}
+
+export interface Page<C extends PageConnection = FakeConnection> {
   dist: typeof DistModule;
   api: DistApi;
-  conn: FakeConnection;
+  conn: C;
   txns: typeof import("imports/api/TxnsCollection");
   col(name: string): Collection<Doc>;
   /** Subscribes every collection as the staged loader does, and marks them synced. */
@@ -294,24 +310,31 @@ export interface Page {
 
 export interface PageOptions {
   kv: KeyValueStore;
-  /** Resolves the accounts client's start and the replica's start-up load. Default true. */
+  /** Run the accounts client's start and the page's start-up callbacks. Default true. */
   start?: boolean;
 }
 
+type WithSink = (name: string, apply: (sink: DataSink) => void) => void;
+
 /** A fresh page (new module instances) on the shared local database and device store. */
-export async function openPage(server: FakeServer, options: PageOptions): Promise<Page> {
+export async function openPageWith<C extends PageConnection>(
+  connect: (withSink: WithSink) => C,
+  options: PageOptions,
+): Promise<Page<C>> {
   vi.resetModules();
   const kvMod = await import("platform/kv");
   kvMod.setKeyValueStore(options.kv);
   const sinks = await import("platform/sinks");
-  const conn = new FakeConnection(server, sinks.withSink);
+  const conn = connect(sinks.withSink);
   const accounts = await import("platform/accounts");
   accounts.getAccounts().configure({
-    connection: conn as unknown as Connection,
+    connection: conn.connection,
     storage: options.kv,
     location: { pathname: "/" },
     replaceAddress: () => undefined,
   });
+  const startup = await import("platform/startup");
+  startup.getStartupRegistry().attach(accounts.getAccounts());
   const dist = await import("imports/client/dist");
   const api = await import("imports/api/dist");
   const txns = await import("imports/api/TxnsCollection");
@@ -329,7 +352,7 @@ export async function openPage(server: FakeServer, options: PageOptions): Promis
   const { ReactiveVar } = await import("platform/reactive");
   const allLoaded = new ReactiveVar(false);
   dist.setAllDataLoadedSource(() => allLoaded.get());
-  const page: Page = {
+  const page: Page<C> = {
     dist,
     api,
     conn,
@@ -341,7 +364,9 @@ export async function openPage(server: FakeServer, options: PageOptions): Promis
         PAGE_COLS.map(async (name) => {
           const pub = PUBS[name] ?? name;
           const ts = dist.distDataSyncIncomplete() ? undefined : await dist.getLatestTimestamp(pub);
-          await new Promise<void>((resolve) => conn.subscribe(name, ...(ts ? [ts] : []), () => resolve()));
+          await new Promise<void>((resolve) =>
+            conn.connection.subscribe(pub, ...(ts ? [ts] : []), { onReady: () => resolve() }),
+          );
           await dist.getNoUpdatesInProgressPromise();
           await dist.serverSyncComplete(pub);
         }),
@@ -355,9 +380,16 @@ export async function openPage(server: FakeServer, options: PageOptions): Promis
   };
   if (options.start !== false) {
     accounts.startAccounts();
-    await dist.runDistStartup();
+    startup.runStartup();
+    // With the store off the promise never settles: waiters ask the mode first.
+    if (api.isDistEnabled()) await dist.distSyncedPromise;
   }
   return page;
+}
+
+/** A page on the harness server. */
+export function openPage(server: FakeServer, options: PageOptions): Promise<Page> {
+  return openPageWith((withSink) => new FakeConnection(server, withSink), options);
 }
 
 /** Resolves when `check` holds, polling; fails after `ms`. */

@@ -16,6 +16,7 @@ import { getKeyValueStore } from "platform/kv";
 import { ObjectId } from "platform/random";
 import { autorun, cloneValue, nonreactive, ReactiveVar } from "platform/reactive";
 import { Session } from "platform/session";
+import { onLoginHook, onLogoutHook, onStartup } from "platform/startup";
 import type { Collection, Doc } from "platform/types";
 import {
   getDistMethod,
@@ -636,17 +637,23 @@ function checkLoadedData(
 }
 
 let startupRan = false;
+let markerWatch: { stop(): void } | null = null;
+
+/** Start-up callback 1: once all data has loaded, the replica is trusted again at the next start. */
+export function watchSyncComplete(): void {
+  if (!replicaMode || markerWatch) return;
+  markerWatch = autorun(() => {
+    if (allDataLoaded()) kv().removeItem(SYNC_INCOMPLETE_KEY);
+  });
+}
 
 /**
- * The replica's start-up work; the page's start-up runs it before any other start-up callback.
+ * Start-up callback 2: loads the replica and replays the journal when somebody is logged in.
  * Resolves `distSyncedPromise` on every path.
  */
 export async function runDistStartup(): Promise<void> {
   if (!replicaMode || startupRan) return;
   startupRan = true;
-  autorun(() => {
-    if (allDataLoaded()) kv().removeItem(SYNC_INCOMPLETE_KEY);
-  });
   try {
     const me = currentUserId() ?? getAccounts().storedUserId();
     if (me && !nonreactive(() => Session.get("skipDataLoad"))) await loadDistData();
@@ -968,15 +975,18 @@ export function clearLocalData(keepLocalCollections = false): Promise<void> {
 setDistEnabledSource(() => replicaMode);
 setClientDistColMaker(newClientDistCol);
 
+export const DIST_SLOT = "imports/client/dist";
+
 if (replicaMode) {
   setClientRunDist(runDistArgs);
   dbPromise = openDatabase();
-  const accounts = getAccounts();
-  accounts.onLogin(({ type }) => {
+  onStartup(DIST_SLOT, watchSyncComplete);
+  onStartup(DIST_SLOT, runDistStartup);
+  onLoginHook(DIST_SLOT, ({ type }) => {
     console.log("dist: log-in of type", type);
     if (type !== "resume") setMarker("nonResumeLogin");
   });
-  accounts.onLogout(() => {
+  onLogoutHook(DIST_SLOT, () => {
     syncedCols.clear();
     highestTimestamp.clear();
     // Writes still on their way get their answers first, for a while; then the replica goes.
