@@ -33,6 +33,7 @@ import "imports/client/startup";
 import { createRoot } from "react-dom/client";
 import { getAccounts, startAccounts } from "platform/accounts";
 import { getDefaultConnection } from "platform/connection";
+import { forwardAllNamedCollections, onWriteRefused } from "platform/remoteWrites";
 import { Session } from "platform/session";
 import { getStartupRegistry, onLoginHook, onLogoutHook, onStartup, runStartup } from "platform/startup";
 import { userDist } from "imports/api/UsersCollection";
@@ -82,6 +83,12 @@ onStartup(ENTRY, drawApp);
 const debugGlobals = globalThis as Record<string, unknown>;
 debugGlobals._Session = Session;
 debugGlobals._connection = getDefaultConnection();
+
+// Without the local store, writes on the server-backed collections go to the server as they are made.
+if (!distEnabled) {
+  forwardAllNamedCollections();
+  onWriteRefused(({ write, error }) => console.warn(`The server refused a write on "${write.collection}":`, error.message));
+}
 
 registry.attach(getAccounts());
 startAccounts();

@@ -3,6 +3,7 @@ import { getUsersCollection } from "platform/accounts";
 import { LocalCollection, RemoteCollection } from "platform/collection";
 import {
   createNamedCollection,
+  eachNamedCollection,
   setNamedCollectionFactory,
   type NamedCollectionOptions,
 } from "platform/collectionFactory";
@@ -32,5 +33,18 @@ describe("named collections", () => {
       ["events", { indexes: ["groupId"], replicated: false }],
       ["misc", { indexes: ["x"], replicated: false }],
     ]);
+  });
+
+  it("tells a watcher of the collections made so far and of those made later, until removed", () => {
+    const early = createNamedCollection("watchEarly");
+    const seen: unknown[] = [];
+    const stop = eachNamedCollection((c) => seen.push(c));
+    const late = createNamedCollection("watchLate");
+    stop();
+    createNamedCollection("watchAfterStop");
+    expect(seen).toContain(early);
+    expect(seen).toContain(late);
+    expect(seen).toHaveLength(new Set(seen).size);
+    expect(seen.some((c) => (c as { name: string }).name === "watchAfterStop")).toBe(false);
   });
 });

@@ -50,6 +50,14 @@ const clientFactory: NamedCollectionFactory = (name, options) =>
 
 let factory: NamedCollectionFactory = clientFactory;
 const made = new Map<string, Collection<Doc>>();
+const watchers = new Set<(collection: Collection<Doc>) => void>();
+
+/** Calls `fn` for every named collection made so far and for each one made later; returns a remover. */
+export function eachNamedCollection(fn: (collection: Collection<Doc>) => void): () => void {
+  for (const collection of made.values()) fn(collection);
+  watchers.add(fn);
+  return () => watchers.delete(fn);
+}
 
 /** Replaces the factory (null: back to the client's). Collections made earlier are forgotten. */
 export function setNamedCollectionFactory(fn: NamedCollectionFactory | null): void {
@@ -69,5 +77,6 @@ export function createNamedCollection<T extends Doc = Doc>(
     replicated: options.replicated ?? replicatedCollectionNames.includes(name),
   });
   made.set(name, collection);
+  for (const watcher of [...watchers]) watcher(collection);
   return collection as unknown as Collection<T>;
 }

@@ -3,7 +3,8 @@
 // every write on a document, the local copy becomes the server's copy. A refused write is undone
 // that way too (the document is removed when the server has none) and reported.
 import { Query } from "mingo";
-import type { LocalWrite, RemoteCollection } from "platform/collection";
+import { RemoteCollection, type LocalWrite } from "platform/collection";
+import { eachNamedCollection } from "platform/collectionFactory";
 import { connection as defaultConnection, type Connection, type LiveError } from "platform/connection";
 import { deepEqual } from "platform/reactive";
 import { getSink } from "platform/sinks";
@@ -124,6 +125,21 @@ export function forwardWrites<T extends Doc>(collection: RemoteCollection<T>, op
     });
   });
   return () => collection.setWriteHook(null);
+}
+
+/**
+ * Forwards the writes of every server-backed collection that shared code declares, now and later
+ * (the page's mode without the local store); returns a function that stops all of them.
+ */
+export function forwardAllNamedCollections(options: ForwardOptions = {}): () => void {
+  const stops: (() => void)[] = [];
+  const unwatch = eachNamedCollection((collection) => {
+    if (collection instanceof RemoteCollection) stops.push(forwardWrites(collection as RemoteCollection<Doc>, options));
+  });
+  return () => {
+    unwatch();
+    stops.forEach((stop) => stop());
+  };
 }
 
 /** Forwards the writes of each collection; returns a function that stops all of them. */

@@ -2,10 +2,9 @@
 // against a server in a child process: the server must end with the same documents under the same
 // ids, apart from stamps and the fields only the server sets.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RemoteCollection } from "platform/collection";
 import type { Connection } from "platform/connection";
 import type { Doc } from "platform/types";
-import { forwardWrites } from "platform/remoteWrites";
+import { forwardAllNamedCollections } from "platform/remoteWrites";
 import { runDist, runDistMethod, setClientRunDist } from "imports/api/dist";
 import { AccountsCollection } from "imports/api/AccountsCollection";
 import { addCommonNewTxnFields, insertXferTxns, TxnsCollection } from "imports/api/TxnsCollection";
@@ -86,12 +85,19 @@ describe("shared dist methods, client run then server run", () => {
     expect(content(conn.getDocument("txns", toTxnId))).toEqual(content(local[1]));
   });
 
-  it("with the local store off, a write through the collection is forwarded and stored", async () => {
-    const stop = forwardWrites(TxnsCollection as unknown as RemoteCollection<Doc>, { connection: conn });
+  it("with the local store off, writes through every declared collection are forwarded and stored", async () => {
+    const stop = forwardAllNamedCollections({ connection: conn });
     const id = runDist("newTxn", addCommonNewTxnFields({ accountId: accIds[1], amt: 2, desc: "found" })) as string;
     expect(TxnsCollection.findOne(id)).toBeDefined();
     await waitFor(() => conn.getDocument("txns", id)?.groupId !== undefined, 3000, "the server's copy");
     expect(TxnsCollection.findOne(id)).toMatchObject({ groupId: expect.any(String), createdBy: parentId, amt: 2 });
+    // A transfer is two inserts and two linking updates; both legs end linked on the server.
+    const { fromTxnId, toTxnId } = insertXferTxns(accIds[1], accIds[0], 1);
+    await waitFor(
+      () => conn.getDocument("txns", fromTxnId)?.otherTxnId === toTxnId && conn.getDocument("txns", toTxnId)?.otherTxnId === fromTxnId,
+      3000,
+      "both linked legs",
+    );
     stop();
   });
 });
