@@ -20,8 +20,8 @@ import {
   type DataLoadConnection,
 } from "imports/ui/utils/loading";
 import * as loading from "imports/ui/utils/loading";
-import { logEvent } from "imports/ui/utils/logging";
-import { spawnServer, waitFor, type ChildServer } from "tests/helpers/server";
+import { logEvent, setEventServerCall } from "imports/ui/utils/logging";
+import { connectClient, spawnServer, waitFor, type ChildServer } from "tests/helpers/server";
 
 let server: ChildServer;
 let parentId: string;
@@ -146,5 +146,28 @@ describe("logEvent over the real server", () => {
     expect(event.groupId).toBe(groupId);
     expect(event.params.link).toBe(`${server.url}resetPassword/redacted`);
     expect(event.meta.url).toBe(`${server.url}loginFromToken/redacted?appLink=true`);
+  });
+
+  it("stores the events of a caller who is not logged in, and caps oversized properties", async () => {
+    const visitor = connectClient(server.url);
+    await waitFor(() => visitor.status().connected, 10000, "visitor connection");
+    setEventServerCall((name, props, meta) => visitor.call("logEvent", name, props, meta, () => {}));
+    try {
+      logEvent("appPaused", { screen: "landing" });
+      logEvent("appResumed", { blob: "x".repeat(200_000) });
+      let paused: Record<string, unknown>[] = [];
+      let resumed: Record<string, unknown>[] = [];
+      await waitFor(
+        () => (paused = storedEvents("appPaused")).length > 0 && (resumed = storedEvents("appResumed")).length > 0,
+        10000,
+        "visitor events",
+      );
+      expect(paused[0]).toMatchObject({ params: { screen: "landing" } });
+      expect(paused[0].userId).toBeUndefined();
+      expect(JSON.stringify(resumed[0].params).length).toBeLessThan(1000);
+    } finally {
+      setEventServerCall(null);
+      visitor.disconnect();
+    }
   });
 });
