@@ -105,9 +105,6 @@ export const LOGIN_SLOTS: readonly HookSlot[] = [
     module: "imports/ui/utils",
     only: "always",
     does: "remembers whether the log-in was a resume",
-    filledBy:
-      "imports/ui/utils/loading registers straight on the accounts client when it loads, before the " +
-      "registry is attached; as slot 2 is phone-only and waits for device ready, nothing observable moves",
   },
   { slot: "imports/client/reload", module: "imports/client/reload", only: "always", does: 'a store-review account sets "disableUpdates"' },
   { slot: "imports/client/cordova/oneSignal#login", module: "imports/client/cordova/oneSignal", only: "phone app", does: "push-service log-in" },

@@ -112,6 +112,8 @@ describe("shared publications", () => {
     const [config] = anon.getDocuments("state");
     expect(config).toMatchObject({ name: "config", public: { tiktokUrl: "x" } });
     expect(config.private).toBeUndefined();
+    // Its stamp travels with it, so the replica can resume the configuration incrementally.
+    expect(config.updatedAt).toBeInstanceOf(Date);
     anon.disconnect();
   });
 

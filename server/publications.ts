@@ -72,7 +72,7 @@ export const publicationDefs: Record<string, PublicationDef> = {
     incremental: true,
   },
   groups: { collection: "groups", selector: family((c) => ({ _id: c.groupId })), incremental: true },
-  config: { collection: "state", selector: () => ({ name: "config" }), fields: { name: 1, public: 1 }, incremental: true },
+  config: { collection: "state", selector: () => ({ name: "config" }), fields: { name: 1, public: 1, createdAt: 1, updatedAt: 1 }, incremental: true },
   txns: {
     collection: "txns",
     selector: family((c, binding) => {

@@ -17,8 +17,23 @@ const meta = z
   })
   .nullish();
 
+const loadTime = z.date().nullish();
+
 export function registerLogEvent(registry: LiveServerRegistry, app: AppContext): void {
   registry.methods({
+    // The client's data-load times after a resumed log-in, kept as an event of that user.
+    logDataLoadTime: checkedMethod(z.tuple([loadTime, loadTime, loadTime]), (ctx, start, dataReady, allReady) => {
+      if (!ctx.userId) return;
+      const user = storeCollection("users", app.binding).findOne({ _id: ctx.userId });
+      const since = (t: Date | null | undefined) => (start && t ? t.getTime() - start.getTime() : undefined);
+      storeCollection("events", app.binding).insert({
+        name: "dataLoadTime",
+        params: { start, dataReady, allReady, dataReadyMs: since(dataReady), allReadyMs: since(allReady) },
+        when: new Date(app.now()),
+        userId: ctx.userId,
+        ...(typeof user?.groupId === "string" ? { groupId: user.groupId } : {}),
+      });
+    }),
     logEvent: checkedMethod(
       z.tuple([z.string().min(1).max(100), z.record(z.string(), z.unknown()).nullish(), meta.optional()]),
       (ctx, name, props, eventMeta) => {

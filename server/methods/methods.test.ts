@@ -175,4 +175,16 @@ describe("logEvent", () => {
     expect(events().findOne({ name: "bigOne" })!.params).toMatchObject({ paramsTooLarge: true });
     await expect(child.callAsync("logEvent", "", {}, {})).rejects.toMatchObject({ error: 400 });
   });
+
+  it("keeps a logged-in caller's data-load times and ignores a logged-out one's", async () => {
+    const start = new Date(Date.now() - 900);
+    await child.callAsync("logDataLoadTime", start, new Date(start.getTime() + 300), new Date(start.getTime() + 800));
+    expect(events().findOne({ name: "dataLoadTime", userId: a.children[0].id })!.params).toMatchObject({ dataReadyMs: 300, allReadyMs: 800 });
+    const anon = await connected(server.url);
+    const before = events().find({ name: "dataLoadTime" }).count();
+    await anon.callAsync("logDataLoadTime", start, start, start);
+    expect(events().find({ name: "dataLoadTime" }).count()).toBe(before);
+    await expect(anon.callAsync("logDataLoadTime", "soon", null, null)).rejects.toMatchObject({ error: 400 });
+    anon.disconnect();
+  });
 });

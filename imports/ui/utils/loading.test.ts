@@ -35,9 +35,9 @@ vi.mock("imports/client/dist", () => ({
 }));
 
 const loginHooks = vi.hoisted(() => [] as ((d: LoginDetails) => void)[]);
-vi.mock("platform/accounts", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("platform/accounts")>();
-  return { ...actual, getAccounts: () => ({ onLogin: (hook: (d: LoginDetails) => void) => loginHooks.push(hook) }) };
+vi.mock("platform/startup", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("platform/startup")>();
+  return { ...actual, onLoginHook: (_slot: string, hook: (d: LoginDetails) => void) => loginHooks.push(hook) };
 });
 
 const {

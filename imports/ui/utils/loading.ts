@@ -18,7 +18,7 @@ import {
   serverSyncComplete,
   setAllDataLoadedSource,
 } from "imports/client/dist";
-import { getAccounts } from "platform/accounts";
+import { onLoginHook } from "platform/startup";
 import { getDefaultConnection, type Connection, type SubscriptionHandle } from "platform/connection";
 import { autorun, nonreactive, ReactiveVar, type Computation } from "platform/reactive";
 import { Session } from "platform/session";
@@ -349,7 +349,7 @@ export const configReadyTracker = useConfigReadyTracker;
 resetDataLoadingGuards();
 setAllDataLoadedSource(() => allDataLoadedVar.get());
 
-getAccounts().onLogin((details) => {
+onLoginHook("imports/ui/utils", (details) => {
   resumedLogin = details.type === "resume";
 });
 
