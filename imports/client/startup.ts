@@ -2,25 +2,16 @@
 // the phone app, the device-ready extras.
 import { getAppVersion, getBridge, getDeviceInfo, hasAppVersion, whenDeviceReady } from "platform/device";
 import { getKeyValueStore } from "platform/kv";
-import { randomId } from "platform/random";
 import { getGitCommitHash } from "platform/runtimeConfig";
 import { onStartup } from "platform/startup";
 import { distEnabled } from "imports/client/dist";
 import { logEvent } from "imports/ui/utils/logging";
 import { isCordova } from "imports/ui/utils-liveSite";
+import { getDeviceId } from "imports/client/deviceId";
 
-export const DEVICE_ID_KEY = "deviceId";
+export { DEVICE_ID_KEY, getDeviceId } from "imports/client/deviceId";
+
 export const FIRST_RUN_KEY = "kilroyWasHere";
-
-/** One id per installation (per browser profile), made on first use and never changed. */
-export function getDeviceId(): string {
-  const kv = getKeyValueStore();
-  const stored = kv.getItem(DEVICE_ID_KEY);
-  if (stored) return stored;
-  const id = randomId();
-  kv.setItem(DEVICE_ID_KEY, id);
-  return id;
-}
 
 /** True on the first start on this device; the marker is written at once, so only once. */
 export function takeFirstRun(): boolean {

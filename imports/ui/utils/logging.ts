@@ -5,8 +5,7 @@
 import { useEffect, useRef } from "react";
 import { getDefaultConnection } from "platform/connection";
 import { whenDeviceReady } from "platform/device";
-import { getKeyValueStore } from "platform/kv";
-import { randomId } from "platform/random";
+import { getDeviceId } from "imports/client/deviceId";
 import { nonreactive } from "platform/reactive";
 import { getPublicSettings } from "platform/runtimeConfig";
 import { Session } from "platform/session";
@@ -127,19 +126,6 @@ export function getSessionId(): string {
   });
 }
 
-const DEVICE_ID_KEY = "deviceId";
-
-// The same device key as the start-up module's: one id per installation, made on first use.
-function deviceId(): string {
-  const kv = getKeyValueStore();
-  let id = kv.getItem(DEVICE_ID_KEY);
-  if (!id) {
-    id = randomId();
-    kv.setItem(DEVICE_ID_KEY, id);
-  }
-  return id;
-}
-
 // The server keeps addresses up to this length.
 const MAX_URL_LENGTH = 2048;
 
@@ -149,7 +135,7 @@ function pageUrl(): string {
 }
 
 export function getLogEventMeta(): LogEventMeta {
-  return { url: pageUrl(), when: new Date(), sessionId: getSessionId(), deviceId: deviceId() };
+  return { url: pageUrl(), when: new Date(), sessionId: getSessionId(), deviceId: getDeviceId() };
 }
 
 // ---------------------------------------------------------------- drop rules
