@@ -368,6 +368,15 @@ describe("journal", () => {
     });
   });
 
+  it("undoes a refused update from the stored copy when the connection has not sent the document", async () => {
+    server.put("txns", { _id: "t1", accountId: "a1", amt: 5, desc: "lunch" });
+    // started from the replica, before any subscription: t1 exists only in the store
+    const p = await restarted();
+    p.api.runDist("updateTxn", "t1", { $set: { desc: "REFUSE" } });
+    await until(async () => (await readStore("methods_failed")).length === 1, 2000, "refusal kept");
+    await until(() => p.col("txns").findOne("t1")?.desc === "lunch", 2000, "stored copy back");
+  });
+
   it("does not send another user's journalled write", async () => {
     const first = await page();
     await first.load();

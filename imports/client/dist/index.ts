@@ -130,6 +130,11 @@ function currentUserId(): string | null {
   return nonreactive(() => getAccounts().userId());
 }
 
+/** At start-up the stored log-in counts while its resume is still in flight. */
+function loggedInOrStoredUserId(): string | null {
+  return currentUserId() ?? getAccounts().storedUserId();
+}
+
 // ------------------------------------------------------------------ the database
 
 type Db = IDBPDatabase;
@@ -216,6 +221,7 @@ interface DistColEntry {
 const registry: DistColEntry[] = [];
 const byName = new Map<string, DistColEntry>();
 
+/** The documents one write changed, per collection name. */
 /** The documents one write changed, per collection name. */
 class TouchSet {
   readonly ids = new Map<string, Set<string>>();
@@ -544,7 +550,7 @@ export async function loadLocalData(db: Db): Promise<Record<string, number>> {
   const tx = db.transaction(names, "readonly");
   const all = await Promise.all(names.map((n) => tx.objectStore(n).getAll() as Promise<Doc[]>));
   await tx.done;
-  const me = currentUserId();
+  const me = loggedInOrStoredUserId();
   const counts: Record<string, number> = {};
   let failures = 0;
   registry.forEach((entry, i) => {
@@ -603,7 +609,7 @@ export async function loadDistData(): Promise<void> {
   let valid = false;
   try {
     const counts = await loadLocalData(db);
-    valid = checkLoadedData(counts, await storedTimestamps(db));
+    valid = await checkLoadedData(db, counts);
   } finally {
     // The journal goes out even when the load failed: it is the only trace of those writes.
     await replayPendingDistRuns();
@@ -612,11 +618,8 @@ export async function loadDistData(): Promise<void> {
   if (valid) setReadyFromLocalData(getDistColNames());
 }
 
-function checkLoadedData(
-  counts: Record<string, number>,
-  latestTimestamps: Record<string, Date | undefined>,
-): boolean {
-  const me = currentUserId();
+async function checkLoadedData(db: Db, counts: Record<string, number>): Promise<boolean> {
+  const me = loggedInOrStoredUserId();
   const users = byName.get("users");
   if (users && me && !users.local.findOne({ _id: me }, { reactive: false })) {
     const localUserIds = users.local.find({}, { reactive: false }).map((u) => u._id);
@@ -628,7 +631,7 @@ function checkLoadedData(
     logDistEvent("localDataInvalid", {
       counts,
       dataSyncIncomplete: distDataSyncIncomplete(),
-      latestTimestamps,
+      latestTimestamps: await storedTimestamps(db),
     });
     setMarker("localDataInvalid");
     return false;
@@ -655,7 +658,7 @@ export async function runDistStartup(): Promise<void> {
   if (!replicaMode || startupRan) return;
   startupRan = true;
   try {
-    const me = currentUserId() ?? getAccounts().storedUserId();
+    const me = loggedInOrStoredUserId();
     if (me && !nonreactive(() => Session.get("skipDataLoad"))) await loadDistData();
   } catch (error) {
     // The replica cannot be trusted; the subscriptions will fetch everything.
@@ -760,17 +763,35 @@ async function deleteRecord(methodId: number | null): Promise<void> {
   }
 }
 
-/** Puts the server's copy back in place of the refused write's changes. */
-function undoWrite(touches: TouchSet | null): void {
+async function storedServerCopy(col: string, id: string): Promise<Doc | undefined> {
+  const db = await usableDb();
+  if (!db) return undefined;
+  try {
+    const doc = (await db.get(col, stringifyId(id))) as Doc | undefined;
+    return doc ? { ...doc, _id: parseId(String(doc._id)) } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Puts back the server's copy of each document a refused write changed: the one the connection
+ * holds, else the one in the store (a page started from the replica has only that one). A document
+ * the server has neither way leaves.
+ */
+async function undoWrite(touches: TouchSet | null): Promise<void> {
   if (!touches) return;
   for (const [col, ids] of touches.ids) {
     const entry = byName.get(col);
     if (!entry) continue;
     for (const id of ids) {
       try {
-        const server = entry.remote.findOne({ _id: id }, { reactive: false });
+        const held = () => entry.remote.findOne({ _id: id }, { reactive: false });
+        const stored = held() ? undefined : await storedServerCopy(col, id);
+        // the connection's copy may have arrived while the store was read
+        const server = held() ?? stored;
         if (server) {
-          const { _id, ...fields } = server;
+          const { _id, ...fields } = cloneValue(server);
           entry.local.upsert({ _id }, { ...fields, _id });
         } else {
           entry.local.remove({ _id: id });
@@ -826,7 +847,7 @@ function sendDistRun(rec: DistRunRecord, touches: TouchSet): void {
         methodId,
         error,
       });
-      undoWrite(touches);
+      await undoWrite(touches);
       await moveToFailed(methodId === null ? rec : { ...rec, id: methodId }, "live", methodId, error);
       return;
     }
@@ -844,7 +865,7 @@ function sendDistRun(rec: DistRunRecord, touches: TouchSet): void {
           methodId,
           error,
         });
-        undoWrite(touches);
+        await undoWrite(touches);
         await moveToFailed(methodId === null ? rec : { ...rec, id: methodId }, "live", methodId, error);
       } else {
         await deleteRecord(methodId);
@@ -895,7 +916,7 @@ export async function replayPendingDistRuns(): Promise<void> {
     const db = await usableDb();
     if (!db) return;
     const records = ((await db.getAll(METHODS_STORE)) as DistRunRecord[]).sort((a, b) => a.id! - b.id!);
-    const me = currentUserId();
+    const me = loggedInOrStoredUserId();
     const toSend: { rec: DistRunRecord; touches: TouchSet | null }[] = [];
     for (const rec of records) {
       if (rec.userId !== me) {
@@ -927,7 +948,7 @@ export async function replayPendingDistRuns(): Promise<void> {
           if (err) {
             const error = errorRecord(err);
             logDistEvent("replayMethodError", { method: rec, error });
-            undoWrite(touches);
+            await undoWrite(touches);
             await moveToFailed(rec, "replay", rec.id!, error);
           } else {
             await deleteRecord(rec.id!);
