@@ -443,7 +443,8 @@ describe("journal", () => {
     const { logout } = await import("platform/accounts");
     logout();
     await new Promise((r) => setTimeout(r, 50));
-    // the write's answer is still out: nothing is cleared yet
+    // the write's answer is still out: nothing is cleared yet, and the wait is bounded
+    expect(await p.dist.waitForPendingWrites(30)).toBe(false);
     expect(await readStore("methods")).toHaveLength(1);
     expect(p.col("txns").findOne(id)).toBeDefined();
     p.conn.holdAnswers = false;

@@ -1010,6 +1010,7 @@ if (replicaMode) {
   onLogoutHook(DIST_SLOT, () => {
     syncedCols.clear();
     highestTimestamp.clear();
+    timestampFrozen.clear();
     // Writes still on their way get their answers first, for a while; then the replica goes.
     void waitForPendingWrites(LOGOUT_WAIT_MS).then(() => clearLocalData());
   });
