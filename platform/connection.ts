@@ -2,7 +2,7 @@
 // Works in browsers (global WebSocket) and in Node (pass the `ws` package's WebSocket).
 // See PROTOCOL.md for the messages.
 import { batch, signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
-import { clone, equals } from "platform/ejson";
+import { clone, equals } from "platform/valueCodec";
 import { withSink as defaultWithSink } from "platform/sinks";
 import type { DataSink } from "platform/types";
 import { getLiveDataUrl } from "platform/runtimeConfig";

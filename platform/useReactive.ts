@@ -4,7 +4,7 @@ import type { DependencyList } from "react";
 import { autorun, deepEqual, nonreactive } from "platform/reactive";
 import type { Computation } from "platform/reactive";
 
-interface TrackerStore<T> {
+interface ReactiveStore<T> {
   subscribe(onChange: () => void): () => void;
   getSnapshot(): T;
 }
@@ -12,7 +12,7 @@ interface TrackerStore<T> {
 // Rendering reads the value without tracking; the computation starts when React subscribes
 // (after commit) and stops when it unsubscribes, so strict mode's extra mount and a render that
 // is never committed leave nothing running.
-function createTrackerStore<T>(fn: () => T): TrackerStore<T> {
+function createReactiveStore<T>(fn: () => T): ReactiveStore<T> {
   let hasValue = false;
   let value: T;
   return {
@@ -43,6 +43,6 @@ function createTrackerStore<T>(fn: () => T): TrackerStore<T> {
  */
 export function useReactive<T>(fn: () => T, deps?: DependencyList): T {
   // eslint-disable-next-line react-hooks/use-memo, react-hooks/exhaustive-deps -- the caller names what fn depends on
-  const store = useMemo(() => createTrackerStore(fn), deps ?? [fn]);
+  const store = useMemo(() => createReactiveStore(fn), deps ?? [fn]);
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }

@@ -1,6 +1,6 @@
 // The live-data wire protocol: message types, validation, and (de)serialisation. See PROTOCOL.md.
 import { z } from "zod";
-import { decodeInPlace, stringify } from "platform/ejson";
+import { decodeInPlace, stringify } from "platform/valueCodec";
 
 export const PROTOCOL_VERSION = "1";
 export const SUPPORTED_VERSIONS: readonly string[] = [PROTOCOL_VERSION];

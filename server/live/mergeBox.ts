@@ -1,7 +1,7 @@
 // The per-connection merge box: what the client has been sent, merged over all subscriptions.
 // A document exists on the client while any subscription publishes it; a field shows the value of
 // the earliest subscription still publishing it, and leaves only when no subscription publishes it.
-import { clone, equals } from "platform/ejson";
+import { clone, equals } from "platform/valueCodec";
 
 export type SubKey = number;
 

@@ -6,7 +6,7 @@ import { z } from "zod";
 import type { Doc } from "platform/types";
 import { currencySeeds } from "server/seeds/currencies";
 import { createServerCollection, type ServerCollection } from "server/store/collection";
-import { toJSONValue } from "platform/ejson";
+import { toJSONValue } from "platform/valueCodec";
 import type { Store } from "server/store/types";
 
 // Seed data: the currency list, the exchange rates and the configuration document.

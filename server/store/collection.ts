@@ -13,7 +13,7 @@ import type {
   UpsertResult,
 } from "platform/types";
 import type { PublishableCursor, PublishContext } from "server/live/types";
-import { equals } from "platform/ejson";
+import { equals } from "platform/valueCodec";
 import { cloneDoc } from "server/store/encoding";
 import { randomId } from "server/store/ids";
 import type { ChangeEvent, Narrow, Store, TableDef } from "server/store/types";

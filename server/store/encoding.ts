@@ -1,4 +1,4 @@
-import { clone, parse, stringify } from "platform/ejson";
+import { clone, parse, stringify } from "platform/valueCodec";
 
 // Documents are stored in the wire encoding (dates as {"$date": ms}, ...), so a date read back is a
 // Date again and client and server agree on every value.

@@ -4,7 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parse } from "platform/ejson";
+import { parse } from "platform/valueCodec";
 import { connectClient, spawnServer, waitFor, type ChildServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
 

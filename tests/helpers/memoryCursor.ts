@@ -1,6 +1,6 @@
 // A tiny in-memory collection whose cursors publish themselves: enough to test the live server
 // without the real store.
-import { clone } from "platform/ejson";
+import { clone } from "platform/valueCodec";
 import type { PublishableCursor, PublishContext } from "server/live/types";
 
 type Fields = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // A bare WebSocket client that speaks the wire protocol by hand, for protocol tests.
 import WebSocket from "ws";
-import { parse, stringify } from "platform/ejson";
+import { parse, stringify } from "platform/valueCodec";
 
 export class RawClient {
   readonly ws: WebSocket;

@@ -1,13 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { base64Decode, base64Encode, clone, equals, fromJSONValue, parse, stringify, toJSONValue } from "platform/ejson";
+import { base64Decode, base64Encode, clone, equals, fromJSONValue, parse, stringify, toJSONValue } from "platform/valueCodec";
 
-describe("ejson", () => {
+describe("value encoding", () => {
   it("encodes dates, binaries and non-finite numbers explicitly", () => {
     const d = new Date(1700000000123);
     expect(toJSONValue({ at: d })).toEqual({ at: { $date: 1700000000123 } });
     expect(toJSONValue(new Uint8Array([1, 2, 3]))).toEqual({ $binary: "AQID" });
-    expect(toJSONValue([NaN, Infinity, -Infinity])).toEqual([{ $InfNaN: 0 }, { $InfNaN: 1 }, { $InfNaN: -1 }]);
+    expect(toJSONValue([NaN, Infinity, -Infinity])).toEqual([{ $float: "NaN" }, { $float: "Infinity" }, { $float: "-Infinity" }]);
     const back = parse(stringify({ at: d, bin: new Uint8Array([255, 0]), n: -Infinity })) as any;
     expect(back.at).toBeInstanceOf(Date);
     expect(back.at.getTime()).toBe(1700000000123);
@@ -18,11 +18,11 @@ describe("ejson", () => {
   it("escapes objects that look like tags", () => {
     const tricky = { $date: "not a date" };
     const enc = toJSONValue(tricky);
-    expect(enc).toEqual({ $escape: { $date: "not a date" } });
+    expect(enc).toEqual({ $literal: { $date: "not a date" } });
     expect(fromJSONValue(enc)).toEqual(tricky);
-    const nested = { $escape: { $date: new Date(5) } };
+    const nested = { $literal: { $date: new Date(5) } };
     const back = parse(stringify(nested)) as any;
-    expect(back.$escape.$date).toBeInstanceOf(Date);
+    expect(back.$literal.$date).toBeInstanceOf(Date);
     // Objects with more keys are not tags.
     expect(toJSONValue({ $date: 1, other: 2 })).toEqual({ $date: 1, other: 2 });
   });
@@ -35,7 +35,7 @@ describe("ejson", () => {
   it("refuses malformed tags", () => {
     expect(() => fromJSONValue({ $date: "x" })).toThrow();
     expect(() => fromJSONValue({ $binary: 5 })).toThrow();
-    expect(() => fromJSONValue({ $InfNaN: 7 })).toThrow();
+    expect(() => fromJSONValue({ $float: 7 })).toThrow();
     expect(() => fromJSONValue({ $type: "x" })).toThrow();
     expect(() => fromJSONValue({ $binary: "a$b" })).toThrow();
   });
@@ -75,6 +75,16 @@ describe("ejson", () => {
         expect(equals(clone(v), v)).toBe(true);
       }),
     );
+  });
+
+  it("keeps an own __proto__ key as data when copying and round-tripping", () => {
+    const polluted = JSON.parse('{"__proto__": {"admin": true}, "a": 1}') as Record<string, unknown>;
+    for (const copy of [clone(polluted), parse(stringify(polluted))] as Record<string, unknown>[]) {
+      expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+      expect((copy as { admin?: unknown }).admin).toBeUndefined();
+      expect(Object.keys(copy)).toEqual(["__proto__", "a"]);
+      expect(equals(copy, polluted)).toBe(true);
+    }
   });
 
   it("equals compares dates, binaries and key sets", () => {

@@ -2,15 +2,15 @@
 //
 //   Date                      -> {"$date": <epoch ms>}
 //   Uint8Array (binary)       -> {"$binary": "<base64>"}
-//   NaN, Infinity, -Infinity  -> {"$InfNaN": 0 | 1 | -1}
-//   an object that looks like one of these (a single key named like a tag above, or "$escape")
-//                             -> {"$escape": {…the object, its values encoded…}}
+//   NaN, Infinity, -Infinity  -> {"$float": "NaN" | "Infinity" | "-Infinity"}
+//   an object that looks like one of these (a single key named like a tag above, or "$literal")
+//                             -> {"$literal": {…the object, its values encoded…}}
 //
 // `undefined` follows JSON: dropped from objects, null inside arrays. Everything else is plain JSON.
 
 export type JSONValue = null | boolean | number | string | JSONValue[] | { [key: string]: JSONValue };
 
-const TAGS = new Set(["$date", "$binary", "$InfNaN", "$escape", "$type"]);
+const TAGS = new Set(["$date", "$binary", "$float", "$literal", "$type"]);
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== "object") return false;
@@ -83,7 +83,7 @@ export function toJSONValue(value: unknown): JSONValue {
       return value;
     case "number":
       if (Number.isFinite(value)) return value;
-      return { $InfNaN: Number.isNaN(value) ? 0 : value > 0 ? 1 : -1 };
+      return { $float: Number.isNaN(value) ? "NaN" : value > 0 ? "Infinity" : "-Infinity" };
     case "undefined":
     case "function":
     case "symbol":
@@ -114,7 +114,7 @@ export function toJSONValue(value: unknown): JSONValue {
     if (v === undefined || typeof v === "function" || typeof v === "symbol") continue;
     out[key] = toJSONValue(v);
   }
-  return looksTagged(obj) ? { $escape: out } : out;
+  return looksTagged(obj) ? { $literal: out } : out;
 }
 
 /** The value a JSON-safe form stands for. Throws on a malformed tag. */
@@ -136,16 +136,16 @@ export function fromJSONValue(value: unknown): unknown {
       if (typeof obj.$binary !== "string") throw new TypeError("Malformed $binary");
       return base64Decode(obj.$binary);
     }
-    if ("$InfNaN" in obj) {
-      const s = obj.$InfNaN;
-      if (s === 0) return NaN;
-      if (s === 1) return Infinity;
-      if (s === -1) return -Infinity;
-      throw new TypeError("Malformed $InfNaN");
+    if ("$float" in obj) {
+      const s = obj.$float;
+      if (s === "NaN") return NaN;
+      if (s === "Infinity") return Infinity;
+      if (s === "-Infinity") return -Infinity;
+      throw new TypeError("Malformed $float");
     }
-    if ("$escape" in obj) {
-      const inner = obj.$escape;
-      if (!isPlainObject(inner)) throw new TypeError("Malformed $escape");
+    if ("$literal" in obj) {
+      const inner = obj.$literal;
+      if (!isPlainObject(inner)) throw new TypeError("Malformed $literal");
       const out: Record<string, unknown> = {};
       for (const key in inner) out[key] = fromJSONValue(inner[key]);
       return out;
@@ -246,7 +246,11 @@ export function clone<T>(value: T): T {
   const out: Record<string, unknown> = {};
   const obj = value as Record<string, unknown>;
   for (const key in obj) {
-    if (Object.prototype.hasOwnProperty.call(obj, key)) out[key] = clone(obj[key]);
+    if (!Object.prototype.hasOwnProperty.call(obj, key)) continue;
+    // An own "__proto__" key is data; plain assignment would set the copy's prototype instead.
+    if (key === "__proto__") {
+      Object.defineProperty(out, key, { value: clone(obj[key]), enumerable: true, writable: true, configurable: true });
+    } else out[key] = clone(obj[key]);
   }
   return out as T;
 }
@@ -291,4 +295,3 @@ export function equals(a: unknown, b: unknown, options: EqualsOptions = {}): boo
   return true;
 }
 
-export const EJSON = { toJSONValue, fromJSONValue, stringify, parse, clone, equals, isBinary };
