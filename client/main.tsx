@@ -39,7 +39,7 @@ import { getStartupRegistry, onLoginHook, onLogoutHook, onStartup, runStartup } 
 import { userDist } from "imports/api/UsersCollection";
 import { getProductAnalytics, getProductAnalyticsDistinctId } from "imports/client/analytics/productAnalytics";
 import { webTag } from "imports/client/analytics/webTag";
-import { distEnabled, distSyncedPromise, runDistStartup } from "imports/client/dist";
+import { distEnabled, distSyncedPromise } from "imports/client/dist";
 import { loadData, unloadData } from "imports/ui/utils/loading";
 import { logEvent } from "imports/ui/utils/logging";
 import { createEntryHooks, LOGOUT_SYNC_WAIT_MS, readCookie } from "client/entryHooks";
@@ -58,8 +58,6 @@ function drawApp(): void {
 const registry = getStartupRegistry();
 registry.setOrder(SLOT_ORDER);
 
-// The replica's start-up work is exported rather than registered by its module.
-onStartup("imports/client/dist", runDistStartup);
 
 const hooks = createEntryHooks({
   loadData,

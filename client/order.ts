@@ -61,8 +61,6 @@ export interface HookSlot {
   /** When the slot's work applies; the module itself checks it. */
   only: string;
   does: string;
-  /** Who puts the function into the slot, when it is not the module's own onStartup/on…Hook call. */
-  filledBy?: string;
 }
 
 export const ENTRY = "client/main";
@@ -75,7 +73,6 @@ export const STARTUP_SLOTS: readonly HookSlot[] = [
     does:
       "watch that removes the sync-incomplete marker once all data are loaded; then, with a stored " +
       "user and no skipDataLoad, the local load and the journal replay; then distSyncedPromise",
-    filledBy: "the entry, with runDistStartup",
   },
   { slot: "imports/client/startup", module: "imports/client/startup", only: "always", does: '"startup" event and the device-ready extras' },
   { slot: "imports/ui/transitions", module: "imports/ui/transitions", only: "view transitions offered", does: 'watch of the remote switch "transitionsDisabled2"' },
@@ -95,9 +92,6 @@ export const LOGIN_SLOTS: readonly HookSlot[] = [
     module: "imports/client/dist",
     only: "local store on",
     does: 'a log-in that is not a resume sets "distDataSyncIncomplete" to "nonResumeLogin"',
-    filledBy:
-      "the module registers straight on the accounts client when it loads; it loads before the entry " +
-      "attaches this registry, so it runs first all the same",
   },
   { slot: "imports/client/cordova/firebase", module: "imports/client/cordova/firebase", only: "phone app", does: "phone analytics user id" },
   {
@@ -119,7 +113,6 @@ export const LOGOUT_SLOTS: readonly HookSlot[] = [
     module: "imports/client/dist",
     only: "local store on",
     does: "forgets the sync state and clears the local replica",
-    filledBy: LOGIN_SLOTS[0].filledBy,
   },
   { slot: "imports/client/cordova/firebase", module: "imports/client/cordova/firebase", only: "phone app", does: "clears the phone analytics user id" },
   { slot: "imports/client/cordova/oneSignal", module: "imports/client/cordova/oneSignal", only: "phone app", does: "push-service log-out" },
