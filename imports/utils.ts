@@ -82,7 +82,11 @@ export const reviewUserIds: readonly string[] = settingList("reviewUserIds");
 
 export const oneSignalAppId: string | undefined = settingText("oneSignalAppId");
 
-export const mixpanelToken: string | undefined = settingText("mixpanelToken");
+/** The product-analytics project token: the token of the public setting "productAnalytics". */
+export const mixpanelToken: string | undefined = (() => {
+  const named = getPublicSettingsRecord().productAnalytics as { token?: unknown } | undefined;
+  return typeof named?.token === "string" && named.token !== "" ? named.token : undefined;
+})();
 
 /** The operator's own user id. */
 export const myUserId: string | undefined = settingText("ownerUserId");
