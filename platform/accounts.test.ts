@@ -4,7 +4,6 @@ import WebSocket from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   AccountsClient,
-  memoryStore,
   TOKEN_KEY,
   type AccountUser,
   type KeyValueStore,
@@ -12,6 +11,7 @@ import {
   type LoginFailureDetails,
 } from "platform/accounts";
 import { LocalCollection } from "platform/collection";
+import { memoryKeyValueStore as memoryStore } from "platform/kv";
 import { autorun } from "platform/reactive";
 import type { Connection, LiveError, WebSocketConstructor } from "platform/connection";
 import type { DataSink } from "platform/types";

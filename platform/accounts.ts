@@ -7,6 +7,7 @@
 // A refused start-up resume clears the stored log-in and runs the log-in failure hooks. A reconnect
 // continues the same session without log-in hooks; if the server refuses the token then (it was
 // ended elsewhere), the session ends and the log-out hooks run.
+import { getKeyValueStore, type KeyValueStore } from "platform/kv";
 import { RemoteCollection } from "platform/collection";
 import { getDefaultConnection, type Connection, type LiveError } from "platform/connection";
 import { nonreactive, ReactiveVar } from "platform/reactive";
@@ -41,12 +42,7 @@ export interface AccountUser extends Doc {
   updatedAt?: Date;
 }
 
-/** The device's key-value store (localStorage in a browser). */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type { KeyValueStore } from "platform/kv";
 
 export interface LinkHandler {
   (token: string, done: () => void): void;
@@ -54,7 +50,7 @@ export interface LinkHandler {
 
 export interface AccountsClientOptions {
   connection?: Connection;
-  /** Default: localStorage when the page has one, else memory. */
+  /** Default: the device's key-value store. */
   storage?: KeyValueStore;
   /** Default: the "users" collection the connection fills. */
   users?: Collection<AccountUser>;
@@ -80,22 +76,6 @@ function isLoginResult(value: unknown): value is LoginResult {
   return !!r && typeof r.id === "string" && typeof r.token === "string";
 }
 
-export function memoryStore(): KeyValueStore {
-  const map = new Map<string, string>();
-  return {
-    getItem: (key) => map.get(key) ?? null,
-    setItem: (key, value) => void map.set(key, value),
-    removeItem: (key) => void map.delete(key),
-  };
-}
-
-function defaultStorage(): KeyValueStore {
-  try {
-    const storage = (globalThis as { localStorage?: Storage }).localStorage;
-    if (storage) return storage;
-  } catch {}
-  return memoryStore();
-}
 
 function runHooks<T>(hooks: Set<(details: T) => void>, details: T, kind: string): void {
   for (const hook of [...hooks]) {
@@ -149,7 +129,7 @@ export class AccountsClient {
   }
 
   private get storage(): KeyValueStore {
-    return (this.resolved.storage ??= this.options.storage ?? defaultStorage());
+    return (this.resolved.storage ??= this.options.storage ?? getKeyValueStore());
   }
 
   /** Sets options before start (the page's entry passes its connection or store here). */

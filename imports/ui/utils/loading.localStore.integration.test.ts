@@ -5,7 +5,7 @@ import "fake-indexeddb/auto";
 import WebSocket from "ws";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
-import { memoryStore, type KeyValueStore as AccountsStore } from "platform/accounts";
+import { memoryKeyValueStore as memoryStore, type KeyValueStore as AccountsStore } from "platform/kv";
 import { spawnServer, waitFor, type ChildServer } from "tests/helpers/server";
 
 let server: ChildServer;
