@@ -836,19 +836,16 @@ function sendDistRun(rec: DistRunRecord, touches: TouchSet): void {
   const put = journalPut(rec);
   const turn = lastIssued.then(() => put);
   const done = turn.then(async (methodId) => {
+    // A refused write is logged, undone locally and kept in "methods_failed".
+    const refuse = async (error: Record<string, unknown>) => {
+      logDistEvent("runDistClientError", { name: rec.name, args: rec.args, docId: rec.docId, methodId, error });
+      await undoWrite(touches);
+      await moveToFailed(methodId === null ? rec : { ...rec, id: methodId }, "live", methodId, error);
+    };
     const current = currentUserId();
     if (rec.userId !== current) {
       // Never send one user's write under another's log-in.
-      const error = wrongUserError(rec, current);
-      logDistEvent("runDistClientError", {
-        name: rec.name,
-        args: rec.args,
-        docId: rec.docId,
-        methodId,
-        error,
-      });
-      await undoWrite(touches);
-      await moveToFailed(methodId === null ? rec : { ...rec, id: methodId }, "live", methodId, error);
+      await refuse(wrongUserError(rec, current));
       return;
     }
     const started = Date.now();
@@ -857,16 +854,7 @@ function sendDistRun(rec: DistRunRecord, touches: TouchSet): void {
     const answer = callServer(rec);
     await answer.then(async (err) => {
       if (err) {
-        const error = errorRecord(err);
-        logDistEvent("runDistClientError", {
-          name: rec.name,
-          args: rec.args,
-          docId: rec.docId,
-          methodId,
-          error,
-        });
-        await undoWrite(touches);
-        await moveToFailed(methodId === null ? rec : { ...rec, id: methodId }, "live", methodId, error);
+        await refuse(errorRecord(err));
       } else {
         await deleteRecord(methodId);
       }
