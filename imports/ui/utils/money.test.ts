@@ -154,13 +154,13 @@ describe("balances in the base currency", () => {
 });
 
 describe("outside accounts", () => {
-  it("sums kept balances, converted, and uses the settled balance where the kept one is 0", () => {
+  it("sums kept balances, converted, and counts a kept 0 as a real balance", () => {
     family({ currency: "EUR" });
     account({ _id: "bank", type: "external", currency: "GBP", balance: 88 });
     account({ _id: "empty", type: "external", currency: "GBP", balance: 0 }, 8.8);
     account({ _id: "local", type: "external", balance: 3 });
     account({ _id: "card", type: "external" }, 1000);
-    expect(getExtBalance("c1")).toBeCloseTo(100 + 10 + 3, 10);
+    expect(getExtBalance("c1")).toBeCloseTo(100 + 0 + 3, 10);
   });
 
   it("gives no number while one of them cannot be converted", () => {

@@ -80,12 +80,8 @@ export function getLocalBalance(childId: string): number | undefined {
  * settled balance instead (converted like the rest); undefined when any account has no value.
  */
 export function getExtBalance(childId: string): number | undefined {
-  return sumOrUndefined(
-    getExternalAccountsWithBalance(childId).map((account) => {
-      const value = getAccountLocalBalance(account);
-      return value === 0 ? inBaseCurrency(getBalance(account._id), account) : value;
-    }),
-  );
+  // A kept balance of 0 is a real balance; only an account without one falls back to its settled sum.
+  return sumOrUndefined(getExternalAccountsWithBalance(childId).map(getAccountLocalBalance));
 }
 
 /** The properties the shared amount display takes. */
