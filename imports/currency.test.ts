@@ -21,6 +21,11 @@ describe("roundCurrency", () => {
     [2.675, 2.68],
     [1.255, 1.26],
     [0.1 + 0.2, 0.3],
+    // Sums and products that land a hair below a half still round it up.
+    [10.01 + 0.995, 11.01],
+    [4.35 * 3, 13.05],
+    [-(1.15 * 3), -3.45],
+    [12.994999, 12.99],
     [1234567.891, 1234567.89],
     [0.004, 0],
     [-0.004, 0],
@@ -55,6 +60,8 @@ describe("cents", () => {
     [0.004, 0, false],
     [5, 0, false],
     [1234567.891, 89, true],
+    [10.01 + 0.995, 1, true],
+    [0.43499999999999994, 44, true],
   ])("getCents(%s) = %s, hasCents %s", (amt, cents, has) => {
     expect(getCents(amt)).toBe(cents);
     expect(hasCents(amt)).toBe(has);
@@ -85,6 +92,8 @@ describe("formatCurrencyWithoutSymbol", () => {
     [-1234.5, undefined, "-1,234.50"],
     [12.995, undefined, "13"],
     [1.005, undefined, "1.01"],
+    [10.01 + 0.995, undefined, "11.01"],
+    [4.35 * 3, undefined, "13.05"],
     [-0.004, undefined, "0"],
     ["12", undefined, "NaN"],
     [NaN, undefined, "NaN"],

@@ -12,13 +12,22 @@ function shiftDecimal(x: number, n: number): number {
 }
 
 /**
+ * x to 15 significant digits: drops the float error of a sum or product (10.01 + 0.995 is
+ * 11.004999999999999, which a person reads as 11.005), keeping every digit an amount can hold.
+ */
+function withoutFloatError(x: number): number {
+  return Number(x.toPrecision(15));
+}
+
+/**
  * The nearest cent, halves toward positive infinity (1.005 → 1.01, -1.005 → -1). Rounding works on
- * the decimal text of the number, so no float error moves a half down (12.995 → 13). Never gives
- * -0. Not-a-number and infinities come back unchanged.
+ * the decimal text of the number, so no float error moves a half down (12.995 → 13, and so does a
+ * sum that lands a hair below 12.995). Never gives -0. Not-a-number and infinities come back
+ * unchanged.
  */
 export function roundCurrency(x: number): number {
   if (!Number.isFinite(x)) return x;
-  const rounded = shiftDecimal(Math.round(shiftDecimal(x, 2)), -2);
+  const rounded = shiftDecimal(Math.round(shiftDecimal(withoutFloatError(x), 2)), -2);
   return rounded === 0 ? 0 : rounded;
 }
 
@@ -26,7 +35,8 @@ export function roundCurrency(x: number): number {
 export function getCents(amt: number): number {
   const magnitude = Math.abs(amt);
   if (!Number.isFinite(magnitude)) return 0;
-  return Math.round(shiftDecimal(magnitude, 2) - Math.trunc(magnitude) * 100);
+  const exact = withoutFloatError(magnitude);
+  return Math.round(shiftDecimal(exact, 2) - Math.trunc(exact) * 100);
 }
 
 export function hasCents(amt: number): boolean {

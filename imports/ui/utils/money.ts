@@ -76,11 +76,12 @@ export function getLocalBalance(childId: string): number | undefined {
 }
 
 /**
- * The child's outside accounts in the base currency. An account whose value is 0 counts with its
- * settled balance instead (converted like the rest); undefined when any account has no value.
+ * The child's outside accounts in the base currency. A kept balance of 0 is a real balance; an
+ * account whose kept balance is not a number counts with its settled balance (converted like the
+ * rest). Undefined when any account cannot be had in the base currency, rather than adding an
+ * unconverted amount.
  */
 export function getExtBalance(childId: string): number | undefined {
-  // A kept balance of 0 is a real balance; only an account without one falls back to its settled sum.
   return sumOrUndefined(getExternalAccountsWithBalance(childId).map(getAccountLocalBalance));
 }
 
