@@ -1,6 +1,7 @@
+import "fake-indexeddb/auto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { getStartupRegistry, type HookKind } from "platform/startup";
 import { MODULE_ORDER, SLOT_ORDER } from "client/order";
 
@@ -41,5 +42,29 @@ describe("the built modules' registrations", () => {
     // The modules that register themselves did: a missing one would leave the order silently short.
     expect(registry.ordered("startup").map((s) => s.slot)).toContain("imports/client/startup");
     expect(registry.ordered("login").map((s) => s.slot)).toContain("imports/client/lastLogin");
+  });
+});
+
+describe("with the local store on", () => {
+  it("the replica's two start-up callbacks and its hooks run first, ahead of every other slot", async () => {
+    vi.resetModules();
+    const { memoryKeyValueStore, setKeyValueStore } = await import("platform/kv");
+    const kv = memoryKeyValueStore();
+    kv.setItem("distOnStartup", "true");
+    setKeyValueStore(kv);
+    const startup = await import("platform/startup");
+    const registry = startup.getStartupRegistry();
+    registry.setOrder(SLOT_ORDER);
+    for (const { module, built } of MODULE_ORDER) if (built) await import(/* @vite-ignore */ module);
+    expect((await import("imports/client/dist")).distEnabled).toBe(true);
+
+    const slots = (kind: HookKind) => registry.ordered(kind).map((s) => s.slot);
+    expect(slots("startup").slice(0, 3)).toEqual(["imports/client/dist", "imports/client/dist", "imports/client/startup"]);
+    expect(slots("login")).toEqual(["imports/client/dist", "imports/ui/utils", "imports/client/lastLogin"]);
+    expect(slots("logout")).toEqual(["imports/client/dist"]);
+    for (const kind of Object.keys(SLOT_ORDER) as HookKind[]) {
+      for (const slot of slots(kind)) expect(SLOT_ORDER[kind], `${kind} slot ${slot}`).toContain(slot);
+    }
+    setKeyValueStore(null);
   });
 });

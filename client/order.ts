@@ -70,9 +70,10 @@ export const STARTUP_SLOTS: readonly HookSlot[] = [
     slot: "imports/client/dist",
     module: "imports/client/dist",
     only: "local store on",
+    // Two callbacks in one slot; the module body registers them in this order.
     does:
-      "watch that removes the sync-incomplete marker once all data are loaded; then, with a stored " +
-      "user and no skipDataLoad, the local load and the journal replay; then distSyncedPromise",
+      "(1) watch that removes the sync-incomplete marker once all data are loaded; (2) with a stored " +
+      "user and no skipDataLoad, the local load and the journal replay, then distSyncedPromise",
   },
   { slot: "imports/client/startup", module: "imports/client/startup", only: "always", does: '"startup" event and the device-ready extras' },
   { slot: "imports/ui/transitions", module: "imports/ui/transitions", only: "view transitions offered", does: 'watch of the remote switch "transitionsDisabled2"' },

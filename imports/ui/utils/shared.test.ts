@@ -16,6 +16,7 @@ vi.mock("platform/accounts", async (importOriginal) => ({
 import { createFakeBridge, setBridge } from "platform/device";
 import { setRuntimeConfig } from "platform/runtimeConfig";
 import { Session } from "platform/session";
+import { resetStartupRegistry } from "platform/startup";
 import { clear } from "imports/api/testing";
 import { GroupsCollection } from "imports/api/GroupsCollection";
 import type { RepeatTxnDoc } from "imports/api/RepeatTxnsCollection";
@@ -373,9 +374,18 @@ describe("images", () => {
     expect(failed).toHaveBeenCalledWith("broken");
   });
 
-  it("keeps preloaded pictures referenced", () => {
+  it("preloads in its start-up slot, or at once after start-up, and keeps the pictures referenced", async () => {
+    const registry = resetStartupRegistry();
+    const cached = () => (globalThis._tamloImageCache ?? []).map((i) => i.src);
     preloadImage("/images/onboarding/happy-kids-2.webp");
-    expect(globalThis._tamloImageCache?.at(-1)?.src).toBe("/images/onboarding/happy-kids-2.webp");
+    expect(FakeImage.made).toEqual([]);
+    expect(registry.ordered("startup").map((s) => s.slot)).toEqual(["imports/ui/utils#preloadImage"]);
+    registry.runStartup();
+    expect(cached().at(-1)).toBe("/images/onboarding/happy-kids-2.webp");
+    preloadImage("/late.png");
+    await Promise.resolve();
+    expect(cached().at(-1)).toBe("/late.png");
+    resetStartupRegistry();
   });
 
   it("calls back once, when every picture has loaded", () => {

@@ -7,6 +7,7 @@ import { logout as accountsLogout } from "platform/accounts";
 import { getDeviceInfo, getBridge, openUrlOutside } from "platform/device";
 import { getPublicSettings } from "platform/runtimeConfig";
 import { Session } from "platform/session";
+import { onStartup } from "platform/startup";
 import { isTransfer, type RepeatTxnDoc } from "imports/api/RepeatTxnsCollection";
 import type { UserDoc } from "imports/api/UsersCollection";
 import { getGroup, isNumeric, isParent } from "imports/utils";
@@ -347,12 +348,20 @@ declare global {
   var _tamloImageCache: HTMLImageElement[] | undefined;
 }
 
-/** Loads a picture now and keeps it referenced, so it stays in the page's memory. */
+export const PRELOAD_IMAGE_SLOT = "imports/ui/utils#preloadImage";
+
+/**
+ * Loads a picture at start-up (at once when start-up is over) and keeps it referenced, so it
+ * stays in the page's memory. It takes its own start-up slot, after the caches and before the
+ * first drawing.
+ */
 export function preloadImage(src: string): void {
-  if (typeof Image === "undefined") return;
-  const image = new Image();
-  image.src = src;
-  (globalThis._tamloImageCache ??= []).push(image);
+  onStartup(PRELOAD_IMAGE_SLOT, () => {
+    if (typeof Image === "undefined") return;
+    const image = new Image();
+    image.src = src;
+    (globalThis._tamloImageCache ??= []).push(image);
+  });
 }
 
 export interface ImageRef {
