@@ -28,7 +28,7 @@ import { registerFamilyMethods } from "server/methods/family";
 import { registerLogEvent } from "server/methods/logEvent";
 import { registerRawWrites } from "server/methods/rawWrites";
 import { registerSessionMethods } from "server/methods/session";
-import { registerPublications } from "server/publications";
+import { followAccessChanges, registerPublications } from "server/publications";
 import { createOutboxPushAdapter, type PushAdapter } from "server/push";
 import { createSignupHandler } from "server/signup";
 
@@ -118,11 +118,13 @@ export function installApp(
   registerLogEvent(registry, app);
   registerSessionMethods(registry, app);
   registerPublications(registry, runner);
+  const stopFollowing = followAccessChanges(store, accounts);
   accounts.setSignupHandler(createSignupHandler(app));
 
   return {
     ...app,
     uninstall() {
+      stopFollowing();
       accounts.setSignupHandler(null);
       // Another server started later in this process keeps its own.
       if (latest !== binding) return;

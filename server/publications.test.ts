@@ -67,7 +67,7 @@ describe("family publications", () => {
   });
 
   it("never send a user's other fields to the family", async () => {
-    storeCollection("users").update({ _id: a.parentId }, { $set: { services: { resume: "secret" } } });
+    storeCollection("users").update({ _id: a.parentId }, { $set: { internal: { note: "secret" } } });
     const conn = await connected(server.url);
     // Logged in as the family's child, who sees the parent's document.
     const token = (await a.parent.callAsync("getLoginToken", a.children[0].id)) as string;
@@ -75,7 +75,7 @@ describe("family publications", () => {
     await subscribed(conn, "groupUsers");
     const parent = conn.getDocument("users", a.parentId)!;
     expect(parent.role).toBe("accountManager");
-    expect(parent.services).toBeUndefined();
+    expect(parent.internal).toBeUndefined();
     conn.disconnect();
   });
 
@@ -100,6 +100,67 @@ describe("family publications", () => {
     await subscribed(fresh, "txns");
     expect(fresh.getDocuments("txns").map((d) => d._id).sort()).toEqual([old, same, later].sort());
     fresh.disconnect();
+    family.parent.disconnect();
+  });
+});
+
+describe("when what a user may see changes", () => {
+  const FAMILY_PUBS = ["groupUsers", "accounts", "groups", "txns", "repeatTxns"];
+  const otherFamilyDocs = (conn: Connection, groupId: string) =>
+    ["users", "accounts", "txns", "repeatTxns"].flatMap((c) => conn.getDocuments(c)).filter((d) => d.groupId === groupId);
+
+  it("a user moved to another family sees only the new family, also as the old one writes", async () => {
+    const from = await signUpFamily(server.url, ["Eve"]);
+    const to = await signUpFamily(server.url, ["Fay"]);
+    await newTxn(from);
+    await newTxn(to);
+    for (const name of FAMILY_PUBS) await subscribed(from.parent, name);
+    expect(otherFamilyDocs(from.parent, from.groupId).length).toBeGreaterThan(0);
+
+    storeCollection("users").update({ _id: from.parentId }, { $set: { groupId: to.groupId } });
+    await waitFor(() => from.parent.getDocument("accounts", to.children[0].accId) !== undefined, 3000, "the new family");
+    await waitFor(() => otherFamilyDocs(from.parent, from.groupId).length === 0, 3000, "the old family gone");
+    // The old family goes on writing (here the server, for its other members).
+    const late = storeCollection("txns").insert({ accountId: from.children[0].accId, amt: 1 });
+    const own = await newTxn(to);
+    await waitFor(() => from.parent.getDocument("txns", own) !== undefined, 3000, "the new family's write");
+    expect(from.parent.getDocument("txns", late)).toBeUndefined();
+    expect(from.parent.getDocuments("groups").map((d) => d._id)).toEqual([to.groupId]);
+    from.parent.disconnect();
+    to.parent.disconnect();
+  });
+
+  it("a user deleted by the server is logged out and keeps nothing of the family", async () => {
+    const family = await signUpFamily(server.url, ["Gil"]);
+    await newTxn(family);
+    for (const name of FAMILY_PUBS) await subscribed(family.parent, name);
+    storeCollection("users").remove({ _id: family.parentId });
+    await waitFor(() => otherFamilyDocs(family.parent, family.groupId).length === 0, 3000, "the family's documents gone");
+    await expect(family.parent.callAsync("runDist", "newTxn", [{ accountId: family.children[0].accId, amt: 1 }], clientId())).rejects.toMatchObject({
+      error: 401,
+    });
+    family.parent.disconnect();
+  });
+
+  it("a provider sees an account's transactions only while they provide it", async () => {
+    const giver = await signUpFamily(server.url, ["Hen"]);
+    const family = await signUpFamily(server.url, ["Ida"]);
+    const account = family.children[0].accId;
+    const before = await newTxn(family);
+    for (const name of FAMILY_PUBS) await subscribed(giver.parent, name);
+
+    storeCollection("accounts").update({ _id: account }, { $set: { accountProviderIds: [giver.parentId] } });
+    await waitFor(() => giver.parent.getDocument("txns", before) !== undefined, 3000, "the provided account's transactions");
+    const during = await newTxn(family);
+    await waitFor(() => giver.parent.getDocument("txns", during) !== undefined, 3000, "a new transaction");
+
+    storeCollection("accounts").update({ _id: account }, { $set: { accountProviderIds: [] } });
+    await waitFor(() => otherFamilyDocs(giver.parent, family.groupId).length === 0, 3000, "the account and its transactions gone");
+    const after = await newTxn(family);
+    const marker = await newTxn(giver);
+    await waitFor(() => giver.parent.getDocument("txns", marker) !== undefined, 3000, "own write");
+    expect(giver.parent.getDocument("txns", after)).toBeUndefined();
+    giver.parent.disconnect();
     family.parent.disconnect();
   });
 });

@@ -1,4 +1,6 @@
+import type { AccountsService } from "server/accounts/service";
 import type { LiveServerRegistry, PublishContext, PublishableCursor } from "server/live/types";
+import type { Store } from "server/store/types";
 import { MethodError } from "server/live/types";
 import { storeCollection, type Binding } from "server/dist/collections";
 import type { Caller } from "server/dist/rights";
@@ -121,3 +123,32 @@ export function registerPublications(registry: LiveServerRegistry, runner: DistR
   }
 }
 
+
+const providerIds = (doc: Record<string, unknown> | null): string[] =>
+  Array.isArray(doc?.accountProviderIds) ? doc.accountProviderIds.filter((id): id is string => typeof id === "string") : [];
+
+/**
+ * A publication's selector is fixed when it runs, so when what a user may see changes (their family
+ * or role, the accounts they provide) their connections run their publications again; a deleted
+ * user is logged out. Returns the stop function.
+ */
+export function followAccessChanges(store: Store, accounts: Pick<AccountsService, "logoutUser" | "refreshUser">): () => void {
+  const stopUsers = store.onChange("users", ({ id, before, after }) => {
+    if (!before) return;
+    if (!after || after.deleted === true) {
+      if (before.deleted !== true) accounts.logoutUser(id);
+    } else if (before.groupId !== after.groupId || before.role !== after.role) {
+      accounts.refreshUser(id);
+    }
+  });
+  const stopAccounts = store.onChange("accounts", ({ before, after }) => {
+    const was = providerIds(before);
+    const now = providerIds(after);
+    const changed = new Set([...was.filter((id) => !now.includes(id)), ...now.filter((id) => !was.includes(id))]);
+    for (const userId of changed) accounts.refreshUser(userId);
+  });
+  return () => {
+    stopUsers();
+    stopAccounts();
+  };
+}

@@ -271,6 +271,13 @@ export class AccountsService {
     }
   }
 
+  /** Runs the publications of the user's logged-in connections again (what they may see changed). */
+  refreshUser(userId: string): void {
+    for (const session of [...this.sessions.values()]) {
+      if (session.userId === userId) session.ctx.setUserId(userId);
+    }
+  }
+
   /** Forgets a closed connection. */
   connectionClosed(connectionId: string): void {
     this.sessions.delete(connectionId);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
 import { storeCollection } from "server/dist/collections";
+import { rightsTable } from "server/dist/rights";
 import type { Store } from "server/store/types";
 import {
   clientId,
@@ -64,7 +65,8 @@ describe("runDist", () => {
     const args = [txn(a.children[0].accId)];
     await a.parent.callAsync("runDist", "newTxn", args, id);
     const first = txns().findOne({ _id: id })!;
-    await a.parent.callAsync("runDist", "newTxn", args, id);
+    // Sent again, with the optional argument left empty this time.
+    await a.parent.callAsync("runDist", "newTxn", [...args, null], id);
     expect(txns().findOne({ _id: id })!.updatedAt).toEqual(first.updatedAt);
 
     await a.parent.callAsync("runDist", "updateTxn", [id, { $set: { status: "confirmed" } }]);
@@ -97,6 +99,12 @@ describe("runDist", () => {
     ["arguments that are not a list", ["newTxn", { amt: 1 }, clientId()], 400],
     ["a malformed id", ["newTxn", [{ accountId: "x", amt: 1 }], "short"], 400],
     ["an insert under an id the client did not give", ["newTxn", [{ amt: 1 }, clientId()], clientId()], 400],
+    ["an insert without the client's id", ["newTxn", [{ amt: 1 }]], 400],
+    ["a document that is not a record", ["newTxn", ["txn"], clientId()], 400],
+    ["an update whose id is a selector", ["updateTxn", [{ $ne: null }, { $set: { amt: 1 } }]], 400],
+    ["an update that replaces the document", ["updateTxn", [clientId(), { amt: 1 }]], 400],
+    ["a transfer under one id", ["newTransfer", [{ amt: -1 }, { amt: 1 }], clientId()], 400],
+    ["a registry name that is no dist method", ["hasOwnProperty", [], clientId()], 400],
   ])("refuses %s", async (_what, args, code) => {
     await expect(a.parent.callAsync("runDist", ...(args as unknown[]))).rejects.toMatchObject({ error: code });
   });
@@ -205,5 +213,66 @@ describe("users, families and providers", () => {
     expect(seen.getDocument("txns", id)).toBeDefined();
     expect(seen.getDocuments("accounts").filter((d) => d.groupId === b.groupId)).toHaveLength(1);
     seen.disconnect();
+  });
+});
+
+describe("every rights row refuses the wrong caller over the connection", () => {
+  const ids = { tB: clientId(), rtA: clientId(), acc2: clientId(), rtChild: clientId(), claim: clientId() };
+  const newId = clientId();
+
+  beforeAll(async () => {
+    const ann = a.children[0];
+    await b.parent.callAsync("runDist", "newTxn", [txn(b.children[0].accId)], ids.tB);
+    await a.parent.callAsync("runDist", "insertRepeatTxn", [{ accountId: ann.accId, amt: 2, repeatType: "weekly", repeatDoW: 1 }], ids.rtA);
+    await a.parent.callAsync("runDist", "newAccount", [{ accountHolderId: ann.id, name: "Goal" }], ids.acc2);
+    const rt = { fromAccountId: ann.accId, toAccountId: ids.acc2, type: "transfer", amt: 1, repeatType: "weekly", repeatDoW: 2 };
+    await childA.callAsync("runDist", "insertRepeatTxn", [rt], ids.rtChild);
+    await childA.callAsync("runDist", "newTxn", [txn(ann.accId, { type: "claim", status: "provisional" })], ids.claim);
+  });
+
+  const legs = (from: string, to: string) => [
+    { accountId: from, amt: -3, type: "transfer", transferAccountId: to, transferDesignation: "from" },
+    { accountId: to, amt: 3, type: "transfer", transferAccountId: from, transferDesignation: "to" },
+  ];
+
+  // [row, what, caller, collection of the target, target id, call]
+  const cases: [string, string, () => Connection, string, () => string, () => unknown[]][] = [
+    ["txns.insert parent", "a parent into another family", () => b.parent, "txns", () => newId, () => ["runDist", "newTxn", [txn(a.children[0].accId)], newId]],
+    ["txns.insert provider", "a child on an account it does not provide", () => childA, "txns", () => newId, () => ["runDist", "newTxn", [txn(b.children[0].accId)], newId]],
+    ["txns.insert child", "a child's confirmed claim", () => childA, "txns", () => newId, () => ["runDist", "newTxn", [txn(a.children[0].accId, { type: "claim", status: "confirmed" })], newId]],
+    ["txns.insert child transfer", "a child's transfer to a sibling", () => childA, "txns", () => newId, () => ["runDist", "newTransfer", legs(a.children[0].accId, a.children[1].accId), { fromTxnId: newId, toTxnId: clientId() }]],
+    ["txns.update parent", "a parent of another family", () => b.parent, "txns", () => ids.claim, () => ["runDist", "updateTxn", [ids.claim, { $set: { status: "confirmed" } }]]],
+    ["txns.update provider", "a child on an account it does not provide", () => childA, "txns", () => ids.tB, () => ["runDist", "updateTxn", [ids.tB, { $set: { amt: 0 } }]]],
+    ["txns.update child", "a child confirming its own claim", () => childA, "txns", () => ids.claim, () => ["runDist", "updateTxn", [ids.claim, { $set: { status: "confirmed" } }]]],
+    ["accounts.insert parent", "a parent for another family's child", () => b.parent, "accounts", () => newId, () => ["runDist", "newAccount", [{ accountHolderId: a.children[0].id, name: "x" }], newId]],
+    ["accounts.insert parent", "a child for itself", () => childA, "accounts", () => newId, () => ["runDist", "newAccount", [{ accountHolderId: a.children[0].id, name: "x" }], newId]],
+    ["accounts.update parent", "a parent of another family", () => b.parent, "accounts", () => ids.acc2, () => ["runDist", "updateAccount", [ids.acc2, { $set: { name: "Mine" } }]]],
+    ["accounts.update child", "a child renaming its account", () => childA, "accounts", () => ids.acc2, () => ["runDist", "updateAccount", [ids.acc2, { $set: { name: "Mine" } }]]],
+    ["groups.update parent", "a child changing the settings", () => childA, "groups", () => a.groupId, () => ["runDist", "updateGroup", [a.groupId, { $set: { settings: {} } }]]],
+    ["repeatTxns.insert parent", "a parent into another family", () => b.parent, "repeatTxns", () => newId, () => ["runDist", "insertRepeatTxn", [{ accountId: a.children[0].accId, amt: 5 }], newId]],
+    ["repeatTxns.insert child", "a child's allowance to itself", () => childA, "repeatTxns", () => newId, () => ["runDist", "insertRepeatTxn", [{ accountId: a.children[0].accId, amt: 5 }], newId]],
+    ["repeatTxns.update parent", "a parent of another family", () => b.parent, "repeatTxns", () => ids.rtA, () => ["runDist", "updateRepeatTxn", [ids.rtA, { $set: { amt: 50 } }]]],
+    ["repeatTxns.update child", "a child redirecting its template to a sibling", () => childA, "repeatTxns", () => ids.rtChild, () => ["runDist", "updateRepeatTxn", [ids.rtChild, { $set: { toAccountId: a.children[1].accId } }]]],
+    ["users.update self", "a child changing its role", () => childA, "users", () => a.children[0].id, () => ["runDist", "updateUser", [a.children[0].id, { $set: { role: "accountManager" } }]]],
+    ["users.remove parent", "a child deleting its sibling", () => childA, "users", () => a.children[1].id, () => ["runDist", "deleteUser", [a.children[1].id]]],
+    ["raw insert", "a parent into another family", () => b.parent, "txns", () => newId, () => ["collectionInsert", "txns", { _id: newId, ...txn(a.children[0].accId) }]],
+    ["raw update", "a child confirming its own claim", () => childA, "txns", () => ids.claim, () => ["collectionUpdate", "txns", ids.claim, { $set: { status: "confirmed" } }]],
+    ["raw remove", "a child deleting a parent's transaction", () => childA, "txns", () => ids.tB, () => ["collectionRemove", "txns", ids.tB]],
+  ];
+
+  it("has a refusal for every row", () => {
+    const rows = new Set(cases.map(([row]) => row));
+    for (const row of rightsTable) {
+      const transfer = row.target === "txns.insert" && row.condition.startsWith("a transfer") ? " transfer" : "";
+      expect(rows).toContain(`${row.target} ${row.who}${transfer}`);
+    }
+  });
+
+  it.each(cases)("%s: refuses %s, changing nothing", async (_row, _what, caller, collection, target, call) => {
+    const id = target();
+    const before = storeCollection(collection).findOne({ _id: id }, { includeDeleted: true });
+    const [method, ...args] = call() as [string, ...unknown[]];
+    await expect(caller().callAsync(method, ...args)).rejects.toMatchObject({ error: 403 });
+    expect(storeCollection(collection).findOne({ _id: id }, { includeDeleted: true })).toEqual(before);
   });
 });

@@ -212,6 +212,36 @@ const docIdSchema = z.union([
 
 export const runDistArgs = z.tuple([z.string().min(1).max(100), z.array(z.unknown()).max(20), docIdSchema.optional()]);
 
+const record = z.record(z.string(), z.unknown());
+const modifier = z.record(z.string().regex(/^\$[a-zA-Z]+$/, "modifier operators only"), record);
+const none = z.null().optional();
+const insertShape = { args: z.tuple([record]), docId: clientIdSchema };
+const updateShape = { args: z.tuple([clientIdSchema, modifier]), docId: none };
+
+/** What each dist method takes from a client: its arguments and the client's result. */
+export const distCallShapes: Record<string, { args: z.ZodType; docId: z.ZodType }> = {
+  newTxn: insertShape,
+  newTransfer: {
+    args: z.tuple([record, record]),
+    docId: z.strictObject({ fromTxnId: clientIdSchema, toTxnId: clientIdSchema }),
+  },
+  updateTxn: updateShape,
+  newAccount: insertShape,
+  updateAccount: updateShape,
+  updateGroup: updateShape,
+  insertRepeatTxn: insertShape,
+  updateRepeatTxn: updateShape,
+  updateUser: updateShape,
+  deleteUser: { args: z.tuple([clientIdSchema]), docId: none },
+};
+
+/** Trailing empty arguments (an optional argument left out) say nothing. */
+function trimTrailing(args: unknown[]): unknown[] {
+  let end = args.length;
+  while (end > 0 && (args[end - 1] === null || args[end - 1] === undefined)) end--;
+  return args.slice(0, end);
+}
+
 export type DistLookup = (name: string) => ((...args: any[]) => unknown) | undefined;
 
 /** The "runDist" method: (name, args, docId) run as the calling user. */
@@ -225,9 +255,18 @@ export function runDistAsCaller(
   if (!parsed.success) {
     throw new MethodError(400, "runDist takes (name, argument list, client id or {fromTxnId, toTxnId})");
   }
-  const [name, args, docId] = parsed.data;
+  const [name, rawArgs, docId] = parsed.data;
   const method = lookup(name);
-  if (!method) throw new MethodError(400, `Unknown dist method "${name}"`);
+  const shape = Object.hasOwn(distCallShapes, name) ? distCallShapes[name] : undefined;
+  if (!method || !shape) throw new MethodError(400, `Unknown dist method "${name}"`);
+  const args = trimTrailing(rawArgs);
+  const argsCheck = shape.args.safeParse(args);
+  if (!argsCheck.success) {
+    throw new MethodError(400, `Arguments of the wrong shape for "${name}"`, argsCheck.error.issues);
+  }
+  if (!shape.docId.safeParse(docId).success) {
+    throw new MethodError(400, `"${name}" takes ${docId == null ? "the client's ids" : "no ids"}`);
+  }
   const caller = runner.loadCaller(userId);
   const ids = docId == null ? [] : typeof docId === "string" ? [docId] : [docId.fromTxnId, docId.toTxnId];
   // The client's result goes last, as the client ran it; absent for updates.
