@@ -1,7 +1,7 @@
 // The replica and the journal over fake-indexeddb, against the harness server.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
-import { FakeServer, openPage, readStore, until, type Page } from "imports/client/dist/harness";
+import { FakeServer, openPage, readStore, until, WAIT_MS, type Page } from "imports/client/dist/harness";
 
 const events: { name: string; props?: Record<string, unknown> }[] = [];
 vi.mock("imports/client/dist/log", () => ({
@@ -95,17 +95,24 @@ describe("replica", () => {
     await p.load();
     server.put("txns", { _id: "t1", accountId: "a1", amt: 5 });
     server.put("accounts", { _id: "a1", name: "Pocket money", accountHolderId: "u1", groupId: "g1" });
-    await until(async () => (await readStore("txns")).length === 1, 2000, "t1 stored");
+    await until(async () => (await readStore("txns")).length === 1, WAIT_MS, "t1 stored");
     await p.dist.getNoUpdatesInProgressPromise();
     expect(p.col("accounts").findOne("a1")?.name).toBe("Pocket money");
     // synced collections store each received document's timestamp
     const ts = await p.dist.getLatestTimestamp("txns");
     expect(ts).toEqual(server.col("txns").findOne("t1")?.updatedAt);
+    // ... its own, also when it is older than one stored before
+    const older = new Date(Date.UTC(2020, 0, 1));
+    const { withSink } = await import("platform/sinks");
+    withSink("txns", (sink) => sink.added("tOld", { accountId: "a1", amt: 2, updatedAt: older }));
+    await p.dist.getNoUpdatesInProgressPromise();
+    expect(await p.dist.getLatestTimestamp("txns")).toEqual(older);
 
     server.put("txns", { _id: "t1", accountId: "a1", amt: 5, deleted: true });
     // never stored, delivered deleted: still goes
     server.put("txns", { _id: "t2", accountId: "a1", amt: 1, deleted: true });
-    await until(async () => (await readStore("txns")).length === 0, 2000, "t1 flushed");
+    server.put("txns", { _id: "tOld", accountId: "a1", amt: 2, deleted: true });
+    await until(async () => (await readStore("txns")).length === 0, WAIT_MS, "t1 flushed");
     expect(p.col("txns").find({}).count()).toBe(0);
   });
 
@@ -114,9 +121,12 @@ describe("replica", () => {
     await p.load();
     // A document the store cannot hold: its timestamp must not move past it.
     const before = await p.dist.getLatestTimestamp("txns");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const { withSink } = await import("platform/sinks");
     withSink("txns", (s) => s.added("bad", { amt: 1, updatedAt: new Date(Date.UTC(2030, 0)), fn: () => 1 }));
     await p.dist.getNoUpdatesInProgressPromise();
+    expect(errors).toHaveBeenCalledWith("Could not store received documents:", expect.anything());
+    errors.mockRestore();
     expect((await readStore("txns")).map((d) => d._id)).toEqual([]);
     expect(await p.dist.getLatestTimestamp("txns")).toEqual(before);
     await p.close();
@@ -125,7 +135,7 @@ describe("replica", () => {
     const q = await page();
     await q.load();
     server.put("txns", { _id: "tA", accountId: "a1", amt: 1 });
-    await until(async () => (await readStore("txns")).length === 1, 2000, "tA stored");
+    await until(async () => (await readStore("txns")).length === 1, WAIT_MS, "tA stored");
     await q.close();
     const stamp = server.col("txns").findOne("tA")!.updatedAt as Date;
     server.col("txns").insert({ _id: "tB", accountId: "a1", amt: 2, updatedAt: stamp });
@@ -149,7 +159,7 @@ describe("replica", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(p.col("users").findOne("u1")?.groupId).toBe("g1");
     server.put("users", { _id: "u1", username: "mum2", groupId: "g1" });
-    await until(() => p.col("users").findOne("u1")?.username === "mum2", 2000, "user replaced");
+    await until(() => p.col("users").findOne("u1")?.username === "mum2", WAIT_MS, "user replaced");
   });
 
   it.each([
@@ -213,6 +223,27 @@ describe("replica", () => {
 });
 
 describe("database failures", () => {
+  it("deletes and recreates a database it cannot open, and starts from an empty replica", async () => {
+    // a newer app left the database at a version this one cannot open
+    const { openDB } = await import("idb");
+    const newer = await openDB("tamlo", 13, { upgrade: (db) => void db.createObjectStore("txns") });
+    await newer.put("txns", { amt: 1 }, "left");
+    newer.close();
+    const p = await page();
+    const db = await p.dist.dbPromise!;
+    expect(db.version).toBe(12);
+    expect(db.objectStoreNames.contains("methods_failed")).toBe(true);
+    expect(p.dist.distEnabled).toBe(true);
+    expect(kv.getItem("distDataSyncIncomplete")).toBe("dbUpgrade");
+    await until(() => names().includes("indexDbRecreated"), WAIT_MS, "events");
+    expect(names().filter((n) => n.startsWith("indexDb"))).toEqual([
+      "indexDbOpenError",
+      "indexDbDeleted",
+      "indexDbRecreated",
+    ]);
+    expect(await readStore("txns")).toEqual([]);
+  });
+
   it("switches the store off for the next start when it cannot be recreated; start-up still settles", async () => {
     const real = globalThis.indexedDB;
     const broken = {
@@ -231,14 +262,14 @@ describe("database failures", () => {
       expect(p.dist.distEnabled).toBe(false);
       expect(kv.getItem("distOnStartup")).toBe("false");
       expect(kv.getItem("distDisabledDueToIndexDbFailure")).toBe("true");
-      await until(() => names().includes("disableDistDueToIndexDbFailure"), 1000, "events");
+      await until(() => names().includes("disableDistDueToIndexDbFailure"), WAIT_MS, "events");
       expect(names()).toEqual(
         expect.arrayContaining(["indexDbOpenError", "indexDbDeleteError", "indexDbRecoveryFailed"]),
       );
       // the collections stay replicas for this page, and writes still reach the server
       await p.load();
       const id = p.api.runDist("newTxn", { accountId: "a1", amt: 3 }) as string;
-      await until(() => server.col("txns").findOne(id) !== undefined, 2000, "unjournalled write");
+      await until(() => server.col("txns").findOne(id) !== undefined, WAIT_MS, "unjournalled write");
     } finally {
       vi.stubGlobal("indexedDB", real);
     }
@@ -247,9 +278,12 @@ describe("database failures", () => {
   it("sends writes unjournalled once the open database fails", async () => {
     const p = await restarted();
     await p.load();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     (await p.dist.dbPromise!).close();
     const id = p.api.runDist("newTxn", { accountId: "a1", amt: 4 }) as string;
-    await until(() => server.col("txns").findOne(id) !== undefined, 2000, "write on the server");
+    await until(() => server.col("txns").findOne(id) !== undefined, WAIT_MS, "write on the server");
+    expect(errors).toHaveBeenCalledWith("Could not journal a write; sending it unjournalled:", expect.anything());
+    errors.mockRestore();
   });
 
   it("settles distSyncedPromise when the store cannot be read at start-up", async () => {
@@ -257,12 +291,15 @@ describe("database failures", () => {
     await first.load();
     await first.close();
     const p = await page({ start: false });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     (await p.dist.dbPromise!).close();
     const { startAccounts } = await import("platform/accounts");
     startAccounts();
     await p.dist.runDistStartup();
     await p.dist.distSyncedPromise;
     expect(kv.getItem("distDataSyncIncomplete")).toBe("localDataInvalid");
+    expect(errors).toHaveBeenCalledWith("Loading the local data failed:", expect.anything());
+    errors.mockRestore();
   });
 });
 
@@ -273,7 +310,7 @@ describe("journal", () => {
     p.conn.holdAnswers = true;
     const id = p.api.runDist("newTxn", { accountId: "a1", amt: 7 }) as string;
     expect(p.col("txns").findOne(id)?.amt).toBe(7);
-    await until(async () => (await readStore("methods")).length === 1, 2000, "journalled");
+    await until(async () => (await readStore("methods")).length === 1, WAIT_MS, "journalled");
     const [rec] = await readStore("methods");
     expect(rec).toMatchObject({
       name: "newTxn",
@@ -284,7 +321,7 @@ describe("journal", () => {
     p.conn.holdAnswers = false;
     p.conn.drop();
     p.conn.reconnect();
-    await until(async () => (await readStore("methods")).length === 0, 2000, "answered");
+    await until(async () => (await readStore("methods")).length === 0, WAIT_MS, "answered");
     expect(server.col("txns").findOne(id)?.amt).toBe(7);
   });
 
@@ -295,12 +332,12 @@ describe("journal", () => {
     const id = p.api.runDist("newTxn", { accountId: "a1", amt: 1, desc: "one" }) as string;
     p.api.runDist("updateTxn", id, { $set: { desc: "two" } });
     p.api.runDist("updateTxn", id, { $set: { desc: "three" } });
-    await until(async () => (await readStore("methods")).length === 3, 2000, "three journalled");
+    await until(async () => (await readStore("methods")).length === 3, WAIT_MS, "three journalled");
     await p.close();
     const q = await page();
     expect(q.col("txns").findOne(id)?.desc).toBe("three");
     await q.load();
-    await until(async () => (await readStore("methods")).length === 0, 2000, "journal empty");
+    await until(async () => (await readStore("methods")).length === 0, WAIT_MS, "journal empty");
     expect(server.calls.map((c) => [c.name, c.args[c.name === "newTxn" ? 0 : 1]])).toEqual([
       ["newTxn", { accountId: "a1", amt: 1, desc: "one" }],
       ["updateTxn", { $set: { desc: "two" } }],
@@ -315,13 +352,13 @@ describe("journal", () => {
     await p.load();
     p.conn.drop();
     const ids = p.txns.insertXferTxns("a1", "a2", 10);
-    await until(async () => (await readStore("methods")).length === 1, 2000, "journalled");
+    await until(async () => (await readStore("methods")).length === 1, WAIT_MS, "journalled");
     await p.close();
     const q = await page();
     expect(q.col("txns").findOne(ids.fromTxnId)).toMatchObject({ amt: -10, otherTxnId: ids.toTxnId });
     expect(q.col("txns").findOne(ids.toTxnId)).toMatchObject({ amt: 10, otherTxnId: ids.fromTxnId });
     await q.load();
-    await until(() => server.col("txns").find({}).count() === 2, 2000, "both legs on the server");
+    await until(() => server.col("txns").find({}).count() === 2, WAIT_MS, "both legs on the server");
     expect(server.calls.map((c) => c.docId)).toEqual([ids]);
     expect(server.col("txns").findOne(ids.fromTxnId)?.otherTxnId).toBe(ids.toTxnId);
   });
@@ -332,14 +369,14 @@ describe("journal", () => {
     p.conn.holdAnswers = true;
     const id = p.api.runDist("newTxn", { accountId: "a1", amt: 2 }) as string;
     // the server ran it and published it; the page ends before it hears the answer
-    await until(async () => (await readStore("txns")).length === 1, 2000, "server copy stored");
+    await until(async () => (await readStore("txns")).length === 1, WAIT_MS, "server copy stored");
     await p.close();
     const q = await page();
     const { Session } = await import("platform/session");
     await q.dist.distSyncedPromise;
     expect(Session.get("dataReady")).toBe(true);
     expect(q.col("txns").findOne(id)?.amt).toBe(2);
-    await until(async () => (await readStore("methods")).length === 0, 2000, "journal empty");
+    await until(async () => (await readStore("methods")).length === 0, WAIT_MS, "journal empty");
     expect(server.applied).toHaveLength(1);
     expect(server.calls).toHaveLength(2);
   });
@@ -355,13 +392,13 @@ describe("journal", () => {
       ? (p.api.runDist("newTxn", { accountId: "a1", amt: 1, desc: "REFUSE" }) as string)
       : (p.api.runDist("updateTxn", "t1", { $set: { desc: "REFUSE" } }), "t1");
     expect(p.col("txns").findOne(id)?.desc).toBe("REFUSE");
-    await until(async () => (await readStore("methods_failed")).length === 1, 2000, "refusal kept");
+    await until(async () => (await readStore("methods_failed")).length === 1, WAIT_MS, "refusal kept");
     expect(p.col("txns").findOne(id)?.desc).toBe(insert ? undefined : "lunch");
     const [failed] = await readStore("methods_failed");
     expect(failed).toMatchObject({ ctx: "live", methodObj: { name: insert ? "newTxn" : "updateTxn" } });
     expect(failed.error).toMatchObject({ message: insert ? "Refused newTxn" : "Refused updateTxn" });
     expect(await readStore("methods")).toEqual([]);
-    await until(() => names().includes("runDistClientError"), 1000, "event");
+    await until(() => names().includes("runDistClientError"), WAIT_MS, "event");
     expect(events.find((e) => e.name === "runDistClientError")?.props).toMatchObject({
       name: insert ? "newTxn" : "updateTxn",
       methodId: failed.methodId,
@@ -373,8 +410,8 @@ describe("journal", () => {
     // started from the replica, before any subscription: t1 exists only in the store
     const p = await restarted();
     p.api.runDist("updateTxn", "t1", { $set: { desc: "REFUSE" } });
-    await until(async () => (await readStore("methods_failed")).length === 1, 2000, "refusal kept");
-    await until(() => p.col("txns").findOne("t1")?.desc === "lunch", 2000, "stored copy back");
+    await until(async () => (await readStore("methods_failed")).length === 1, WAIT_MS, "refusal kept");
+    await until(() => p.col("txns").findOne("t1")?.desc === "lunch", WAIT_MS, "stored copy back");
   });
 
   it("does not send another user's journalled write", async () => {
@@ -393,7 +430,7 @@ describe("journal", () => {
     db.close();
     const p = await page();
     await p.load();
-    await until(async () => (await readStore("methods_failed")).length === 1, 2000, "moved");
+    await until(async () => (await readStore("methods_failed")).length === 1, WAIT_MS, "moved");
     const [failed] = await readStore("methods_failed");
     expect(failed).toMatchObject({
       ctx: "replay",
@@ -413,21 +450,21 @@ describe("journal", () => {
       p.conn.holdAnswers = true;
       // slow write while data is still loading
       p.api.runDist("newTxn", { accountId: "a1", amt: 1 });
-      await until(async () => (await readStore("methods")).length === 1, 2000, "journalled");
+      await until(async () => (await readStore("methods")).length === 1, WAIT_MS, "journalled");
       await new Promise((r) => setTimeout(r, 10));
       vi.setSystemTime(Date.now() + 1500);
       await new Promise((r) => setTimeout(r, 1100));
       expect(p.dist.delayedServerRunsVar.get()).toBe(false);
       await p.load();
       p.api.runDist("newTxn", { accountId: "a1", amt: 2 });
-      await until(async () => (await readStore("methods")).length === 2, 2000, "journalled");
+      await until(async () => (await readStore("methods")).length === 2, WAIT_MS, "journalled");
       vi.setSystemTime(Date.now() + 1500);
       await new Promise((r) => setTimeout(r, 1100));
       expect(p.dist.delayedServerRunsVar.get()).toBe(true);
       p.conn.holdAnswers = false;
       p.conn.drop();
       p.conn.reconnect();
-      await until(async () => (await readStore("methods")).length === 0, 2000, "answered");
+      await until(async () => (await readStore("methods")).length === 0, WAIT_MS, "answered");
       expect(p.dist.delayedServerRunsVar.get()).toBe(false);
     } finally {
       vi.useRealTimers();
@@ -439,7 +476,7 @@ describe("journal", () => {
     await p.load();
     p.conn.holdAnswers = true;
     const id = p.api.runDist("newTxn", { accountId: "a1", amt: 6 }) as string;
-    await until(async () => (await readStore("methods")).length === 1, 2000, "journalled");
+    await until(async () => (await readStore("methods")).length === 1, WAIT_MS, "journalled");
     const { logout } = await import("platform/accounts");
     logout();
     await new Promise((r) => setTimeout(r, 50));
@@ -450,7 +487,7 @@ describe("journal", () => {
     p.conn.holdAnswers = false;
     p.conn.drop();
     p.conn.reconnect();
-    await until(async () => (await readStore("accounts")).length === 0, 2000, "cleared");
+    await until(async () => (await readStore("accounts")).length === 0, WAIT_MS, "cleared");
     expect(server.col("txns").findOne(id)?.amt).toBe(6);
     expect(await readStore("methods")).toEqual([]);
     expect(await readStore("methods_failed")).toEqual([]);

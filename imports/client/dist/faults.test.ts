@@ -6,10 +6,12 @@ import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import { deepEqual } from "platform/reactive";
 import type { Doc } from "platform/types";
 import {
+  dropDbHandle,
   FakeServer,
   openPage,
   readStore,
   until,
+  WAIT_MS,
   withoutStamps,
   type Page,
 } from "imports/client/dist/harness";
@@ -59,7 +61,7 @@ function writeKey(name: string, args: unknown[], docId: unknown): string {
 
 /** Waits until the journal is empty and the page shows what the server holds. */
 async function settle(p: Page): Promise<void> {
-  await until(async () => (await readStore("methods")).length === 0, 3000, "journal empty");
+  await until(async () => (await readStore("methods")).length === 0, WAIT_MS, "journal empty");
   await p.dist.waitForPendingWrites();
   await until(
     async () => {
@@ -118,7 +120,7 @@ describe("a page closed between a write and its answer", () => {
     if (point === "after the journal put") p.conn.drop();
     if (point === "after the send") p.conn.holdAnswers = true;
     // the answers arrive but the page's database is gone before it can delete the records
-    if (point === "after the answer, before the delete") p.conn.beforeAnswer = () => db.close();
+    if (point === "after the answer, before the delete") p.conn.beforeAnswer = () => dropDbHandle(db);
 
     const txnId = p.api.runDist("newTxn", { accountId: "a1", amt: 3, desc: "sweets" }) as string;
     const xfer = p.txns.insertXferTxns("a1", "a2", 4);
@@ -128,10 +130,10 @@ describe("a page closed between a write and its answer", () => {
     // A page cannot close inside runDist; the earliest close is right after it returns.
     if (point === "right after runDist returns, before the journal put completes") await p.close();
     else if (point === "after the journal put") {
-      await until(async () => (await readStore("methods")).length === 3, 2000, "journalled");
+      await until(async () => (await readStore("methods")).length === 3, WAIT_MS, "journalled");
       expect(server.calls).toEqual([]);
     } else {
-      await until(() => server.applied.length === 3, 2000, "applied by the server");
+      await until(() => server.applied.length === 3, WAIT_MS, "applied by the server");
     }
     await p.close();
     if (point === "after the answer, before the delete") expect(await readStore("methods")).toHaveLength(3);

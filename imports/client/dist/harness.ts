@@ -6,6 +6,7 @@
 //
 // The server runs the real dist methods on its own module instances with plain local collections.
 import "fake-indexeddb/auto";
+import type { IDBPDatabase } from "idb";
 import { vi } from "vitest";
 import type { Connection } from "platform/connection";
 import type { KeyValueStore } from "platform/kv";
@@ -336,6 +337,9 @@ export async function openPageWith<C extends PageConnection>(
   const startup = await import("platform/startup");
   startup.getStartupRegistry().attach(accounts.getAccounts());
   const dist = await import("imports/client/dist");
+  // The entry declares the slots' order; a page here has only the replica's.
+  const slots = [dist.DIST_SLOT];
+  startup.getStartupRegistry().setOrder({ startup: slots, login: slots, logout: slots, loginFailure: [] });
   const api = await import("imports/api/dist");
   const txns = await import("imports/api/TxnsCollection");
   const groups = await import("imports/api/GroupsCollection");
@@ -375,7 +379,8 @@ export async function openPageWith<C extends PageConnection>(
     },
     async close() {
       conn.kill();
-      if (dist.dbPromise) (await dist.dbPromise.catch(() => null))?.close();
+      const db = dist.dbPromise ? await dist.dbPromise.catch(() => null) : null;
+      if (db) dropDbHandle(db);
     },
   };
   if (options.start !== false) {
@@ -387,15 +392,27 @@ export async function openPageWith<C extends PageConnection>(
   return page;
 }
 
+/**
+ * Takes the database away from a page as a page that ends loses it: what it started finishes,
+ * nothing new begins. The page hears it as a version change, so it stops using the handle instead
+ * of failing on a closed one.
+ */
+export function dropDbHandle(db: IDBPDatabase): void {
+  db.dispatchEvent(new IDBVersionChangeEvent("versionchange", { oldVersion: db.version, newVersion: null }));
+}
+
 /** A page on the harness server. */
 export function openPage(server: FakeServer, options: PageOptions): Promise<Page> {
   return openPageWith((withSink) => new FakeConnection(server, withSink), options);
 }
 
+/** How long a test waits for something that should happen soon: generous, for slow and busy machines. */
+export const WAIT_MS = 10_000;
+
 /** Resolves when `check` holds, polling; fails after `ms`. */
 export async function until(
   check: () => boolean | Promise<boolean>,
-  ms = 2000,
+  ms = WAIT_MS,
   what = "condition",
 ): Promise<void> {
   const end = Date.now() + ms;

@@ -8,7 +8,7 @@ import { createConnection, type Connection, type WebSocketConstructor } from "pl
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import type { DataSink } from "platform/types";
 import { connectClient, spawnServer, type ChildServer } from "tests/helpers/server";
-import { openPageWith, readStore, until, type Page, type PageConnection } from "imports/client/dist/harness";
+import { dropDbHandle, openPageWith, readStore, until, type Page, type PageConnection } from "imports/client/dist/harness";
 
 vi.mock("imports/client/dist/log", () => ({ logDistEvent: () => undefined }));
 
@@ -142,7 +142,7 @@ describe("against the real server", () => {
       const db = await first.dist.dbPromise!;
       if (point === "after the journal put") first.conn.kill();
       if (point === "after the send") first.conn.holdAnswers = true;
-      if (point === "after the answer, before the delete") first.conn.beforeAnswer = () => db.close();
+      if (point === "after the answer, before the delete") first.conn.beforeAnswer = () => dropDbHandle(db);
       const before = serverTxns().size;
 
       const id = first.api.runDist("newTxn", {

@@ -40,7 +40,7 @@ async function openPage(kv: KeyValueStore, accountsStore: AccountsStore) {
   const startup = await import("platform/startup");
   startup.getStartupRegistry().setOrder({
     startup: ["imports/client/dist"],
-    login: ["imports/client/dist", "entry"],
+    login: ["imports/client/dist", "imports/ui/utils", "entry"],
     logout: ["imports/client/dist"],
     loginFailure: [],
   });
@@ -119,7 +119,7 @@ it("sends each collection's stored timestamp on the next start, after the flags 
     for (const p of pubs) stored[p] = await first.dist.getLatestTimestamp(p);
     // "config" is published without its stamps, so it has no timestamp to store.
     if (["groupUsers", "accounts", "groups"].every((p) => stored[p] instanceof Date)) break;
-    if (tries > 200) throw new Error(`The family's timestamps were not stored: ${JSON.stringify(stored)}`);
+    if (tries > 500) throw new Error(`The family's timestamps were not stored: ${JSON.stringify(stored)}`);
     await new Promise((r) => setTimeout(r, 20));
   }
   await first.close();
