@@ -5,7 +5,7 @@ export const REDACTED = "redacted";
 
 // A token is one path segment after these route names (also under the app-link prefix, and in the
 // app-link hash form "#/reset-password/<token>").
-const TOKEN_ROUTE = /(\/(?:loginFromToken|resetPassword|enroll[A-Za-z-]*|reset-password|verify-email)\/)([^/?#\s"'<>]+)/gi;
+const TOKEN_ROUTE = /(\/(?:loginFromToken|resetPassword|enroll[A-Za-z-]*|reset-password)\/)([^/?#\s"'<>]+)/gi;
 // Any query or hash value named token.
 const TOKEN_PARAM = /([?&#;](?:login_?)?token=)([^&#\s"'<>]*)/gi;
 
