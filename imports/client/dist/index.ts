@@ -353,9 +353,8 @@ async function drainStoreQueue(): Promise<void> {
             const store = tx.objectStore(op.col);
             writes.push(op.put ? store.put(op.put) : store.delete(op.del!));
             if (op.ts && op.storeTs && !timestampFrozen.has(op.col)) {
-              writes.push(
-                tx.objectStore(LATEST_TIMESTAMP_STORE).put({ collection: op.col, timestamp: op.ts }),
-              );
+              const rec: LatestTimestampRecord = { collection: op.col, timestamp: op.ts };
+              writes.push(tx.objectStore(LATEST_TIMESTAMP_STORE).put(rec));
             }
           }
           writes.push(tx.done);
@@ -487,13 +486,19 @@ function observeRemote(entry: DistColEntry): void {
 
 // ------------------------------------------------------------------ timestamps
 
+/** A collection's sync timestamp, as kept in "latestTimestamp": the newest change it holds. */
+export interface LatestTimestampRecord {
+  collection: string;
+  timestamp: Date;
+}
+
 export async function getLatestTimestamp(name: string): Promise<Date | undefined> {
   const entry = findDistColBySubName(name);
   if (!entry) return undefined;
   const db = await usableDb();
   if (!db) return undefined;
   try {
-    const rec = (await db.get(LATEST_TIMESTAMP_STORE, entry.name)) as { timestamp?: unknown } | undefined;
+    const rec = (await db.get(LATEST_TIMESTAMP_STORE, entry.name)) as Partial<LatestTimestampRecord> | undefined;
     return dateOf(rec?.timestamp);
   } catch {
     return undefined;
@@ -515,7 +520,8 @@ export async function serverSyncComplete(pubName: string): Promise<void> {
   const db = await usableDb();
   if (!db) return;
   try {
-    await db.put(LATEST_TIMESTAMP_STORE, { collection: entry.name, timestamp: ts });
+    const rec: LatestTimestampRecord = { collection: entry.name, timestamp: ts };
+    await db.put(LATEST_TIMESTAMP_STORE, rec);
   } catch (error) {
     console.error(`Could not store the timestamp of ${entry.name}:`, error);
   }
@@ -578,7 +584,7 @@ export async function loadLocalData(db: Db): Promise<Record<string, number>> {
 async function storedTimestamps(db: Db): Promise<Record<string, Date | undefined>> {
   const out: Record<string, Date | undefined> = {};
   for (const e of registry) {
-    const rec = (await db.get(LATEST_TIMESTAMP_STORE, e.name)) as { timestamp?: unknown } | undefined;
+    const rec = (await db.get(LATEST_TIMESTAMP_STORE, e.name)) as Partial<LatestTimestampRecord> | undefined;
     out[e.name] = dateOf(rec?.timestamp);
   }
   return out;

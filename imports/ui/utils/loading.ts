@@ -194,11 +194,11 @@ export function loadData(): void {
     console.log("Subscribing to data");
     Session.set("subscriptionsStarted", true);
     stagesInProgress = 0;
-    void walkStage(1, gen);
+    void loadDataStage(1, gen);
   });
 }
 
-async function walkStage(stage: number, gen: number): Promise<void> {
+async function loadDataStage(stage: number, gen: number): Promise<void> {
   stagesInProgress += 1;
   const next: number[] = [];
   let pending = 0;
@@ -208,7 +208,7 @@ async function walkStage(stage: number, gen: number): Promise<void> {
     if (subscribing || pending > 0 || gen !== generation) return;
     stagesInProgress -= 1;
     if (next.length > 0) {
-      for (const n of new Set(next)) setTimeout(() => gen === generation && void walkStage(n, gen), 0);
+      for (const n of new Set(next)) setTimeout(() => gen === generation && void loadDataStage(n, gen), 0);
     } else if (stagesInProgress === 0) {
       console.log("All data loaded");
       allDataLoadedVar.set(true);
@@ -252,10 +252,12 @@ async function readyStep(entry: DataLoadEntry, stage: number, gen: number): Prom
 }
 
 async function subscribeEntry(entry: DataLoadEntry, stage: number, gen: number, onReady: () => void): Promise<void> {
-  if (entry.publications.length === 1) {
-    await subscribeCol(entry.publications[0], stage, gen, onReady);
-    return;
-  }
+  if (entry.publications.length === 1) await subscribeCol(entry.publications[0], stage, gen, onReady);
+  else await subscribeCols(entry, stage, gen, onReady);
+}
+
+/** Several publications: each subscribed in order, the entry ready once every handle is. */
+async function subscribeCols(entry: DataLoadEntry, stage: number, gen: number, onReady: () => void): Promise<void> {
   const entryHandles: SubscriptionHandle[] = [];
   for (const pub of entry.publications) {
     const handle = await subscribeCol(pub, stage, gen);
