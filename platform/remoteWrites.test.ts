@@ -6,6 +6,7 @@ import { forwardWrites, onWriteRefused, type RefusedWrite } from "platform/remot
 import { storeCollection } from "server/dist/collections";
 import {
   clientId,
+  loginAs,
   signUpFamily,
   startAppServer,
   waitFor,
@@ -87,5 +88,51 @@ describe("forwarded upserts", () => {
     txns.upsert({ _id: id }, { $set: { accountId: a.children[0].accId, amt: 6 } });
     await waitFor(() => storeCollection("txns").findOne({ _id: id })?.amt === 6, 3000, "the insert");
     await waitFor(() => txns.findOne(id)?.groupId === a.groupId, 3000, "the server's copy");
+  });
+});
+
+/** What "newTransfer" does with the local store off: two inserts, then the links, in one run. */
+function transfer(from: string, to: string, fromAcc: string, toAcc: string, amt: number): void {
+  txns.insert({ _id: from, accountId: fromAcc, amt: -amt, type: "transfer", transferAccountId: toAcc, transferDesignation: "from" });
+  txns.insert({ _id: to, accountId: toAcc, amt, type: "transfer", transferAccountId: fromAcc, transferDesignation: "to" });
+  txns.update(from, { $set: { otherTxnId: to } });
+  txns.update(to, { $set: { otherTxnId: from } });
+}
+
+describe("the writes of one run", () => {
+  it("reach the server together: a child's transfer between its own accounts is stored linked", async () => {
+    const ann = a.children[0];
+    const goal = clientId();
+    await a.parent.callAsync("runDist", "newAccount", [{ accountHolderId: ann.id, name: "Goal" }], goal);
+    const child = await loginAs(server.url, a.parent, ann.id);
+    const refusedBefore = refused.length;
+    forwardWrites(txns, { connection: child as Connection, onRefused: (r) => refused.push(r) });
+    try {
+      const [from, to] = [clientId(), clientId()];
+      transfer(from, to, ann.accId, goal, 3);
+      const stored = () => [storeCollection("txns").findOne({ _id: from }), storeCollection("txns").findOne({ _id: to })];
+      await waitFor(() => stored().every((t) => t?.otherTxnId !== undefined), 3000, "both linked legs");
+      expect(stored()).toMatchObject([
+        { otherTxnId: to, amt: -3, createdBy: ann.id },
+        { otherTxnId: from, amt: 3, createdBy: ann.id },
+      ]);
+      expect(refused).toHaveLength(refusedBefore);
+    } finally {
+      forwardWrites(txns, { connection: a.parent as Connection, onRefused: (r) => refused.push(r) });
+      child.disconnect();
+    }
+  });
+
+  it("are refused together: a transfer whose second leg is not allowed leaves nothing", async () => {
+    const refusedBefore = refused.length;
+    const [from, to] = [clientId(), clientId()];
+    transfer(from, to, a.children[0].accId, b.children[0].accId, 2);
+    expect(txns.findOne(from)).toBeDefined();
+    await waitFor(() => refused.length === refusedBefore + 4, 3000, "the refusal of every write");
+    expect(refused.slice(refusedBefore).every((r) => r.error.error === 403)).toBe(true);
+    for (const id of [from, to]) {
+      expect(storeCollection("txns").findOne({ _id: id }, { includeDeleted: true })).toBeUndefined();
+      expect(txns.findOne(id)).toBeUndefined();
+    }
   });
 });

@@ -1,7 +1,8 @@
 // Forwarding of local writes on server-backed collections (the local store off). A write applies to
-// the local collection at once and goes to the server as a method; once the server has answered
-// every write on a document, the local copy becomes the server's copy. A refused write is undone
-// that way too (the document is removed when the server has none) and reported.
+// the local collection at once and goes to the server as a method (the writes of one synchronous
+// run as one batch); once the server has answered every write on a document, the local copy becomes
+// the server's copy. A refused write is undone that way too (the document is removed when the server
+// has none) and reported.
 import { Query } from "mingo";
 import { RemoteCollection, type LocalWrite } from "platform/collection";
 import { eachNamedCollection } from "platform/collectionFactory";
@@ -14,7 +15,12 @@ export const WRITE_METHODS = {
   insert: "collectionInsert",
   update: "collectionUpdate",
   remove: "collectionRemove",
+  /** Several writes that commit together or not at all. */
+  batch: "collectionWrites",
 } as const;
+
+/** Most writes the server takes in one batch. */
+export const MAX_BATCH_WRITES = 50;
 
 export interface RefusedWrite {
   write: LocalWrite;
@@ -65,6 +71,44 @@ interface Pending {
   refused: boolean;
 }
 
+type ForwardConnection = NonNullable<ForwardOptions["connection"]>;
+
+interface Queued {
+  method: string;
+  args: unknown[];
+  done(error: LiveError | undefined): void;
+}
+
+// Writes made in one synchronous run (one dist method: a transfer's two legs and their links) go
+// to the server together at the end of it, so they commit together or not at all.
+const queues = new Map<ForwardConnection, Queued[]>();
+
+function flush(conn: ForwardConnection, queue: Queued[]): void {
+  for (let i = 0; i < queue.length; i += MAX_BATCH_WRITES) {
+    const part = queue.slice(i, i + MAX_BATCH_WRITES);
+    if (part.length === 1) {
+      const [only] = part;
+      conn.apply(only.method, only.args, {}, (error) => only.done(error));
+      continue;
+    }
+    const writes = part.map(({ method, args }) => ({ method, args }));
+    conn.apply(WRITE_METHODS.batch, [writes], {}, (error) => part.forEach((entry) => entry.done(error)));
+  }
+}
+
+function enqueue(conn: ForwardConnection, entry: Queued): void {
+  let queue = queues.get(conn);
+  if (!queue) {
+    const fresh: Queued[] = [];
+    queues.set(conn, (queue = fresh));
+    queueMicrotask(() => {
+      queues.delete(conn);
+      flush(conn, fresh);
+    });
+  }
+  queue.push(entry);
+}
+
 /** Forwards the collection's local writes to the server; returns a function that stops it. */
 export function forwardWrites<T extends Doc>(collection: RemoteCollection<T>, options: ForwardOptions = {}): () => void {
   const conn = options.connection ?? defaultConnection;
@@ -106,7 +150,7 @@ export function forwardWrites<T extends Doc>(collection: RemoteCollection<T>, op
     // An upsert that made a document reaches the server as the insert of that document.
     const made = write.type === "update" && write.insertedId ? collection.findOne({ _id: write.insertedId }, { reactive: false }) : undefined;
     const { method, args } = made ? writeCall({ type: "insert", collection: name, doc: made }) : writeCall(write);
-    conn.apply(method, args, {}, (error) => {
+    const done = (error: LiveError | undefined) => {
       for (const id of ids) {
         const entry = pending.get(id);
         if (!entry) continue;
@@ -122,7 +166,8 @@ export function forwardWrites<T extends Doc>(collection: RemoteCollection<T>, op
         options.onRefused?.(refusal);
         for (const listener of [...listeners]) listener(refusal);
       }
-    });
+    };
+    enqueue(conn, { method, args, done });
   });
   return () => collection.setWriteHook(null);
 }

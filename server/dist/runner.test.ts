@@ -258,6 +258,13 @@ describe("every rights row refuses the wrong caller over the connection", () => 
     ["raw insert", "a parent into another family", () => b.parent, "txns", () => newId, () => ["collectionInsert", "txns", { _id: newId, ...txn(a.children[0].accId) }]],
     ["raw update", "a child confirming its own claim", () => childA, "txns", () => ids.claim, () => ["collectionUpdate", "txns", ids.claim, { $set: { status: "confirmed" } }]],
     ["raw remove", "a child deleting a parent's transaction", () => childA, "txns", () => ids.tB, () => ["collectionRemove", "txns", ids.tB]],
+    ["raw batch", "a parent's write into another family beside an allowed one", () => b.parent, "txns", () => newId, () => [
+      "collectionWrites",
+      [
+        { method: "collectionInsert", args: ["txns", { _id: clientId(), ...txn(b.children[0].accId) }] },
+        { method: "collectionInsert", args: ["txns", { _id: newId, ...txn(a.children[0].accId) }] },
+      ],
+    ]],
   ];
 
   it("has a refusal for every row", () => {
