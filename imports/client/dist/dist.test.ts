@@ -477,19 +477,24 @@ describe("journal", () => {
     p.conn.holdAnswers = true;
     const id = p.api.runDist("newTxn", { accountId: "a1", amt: 6 }) as string;
     await until(async () => (await readStore("methods")).length === 1, WAIT_MS, "journalled");
-    const { logout } = await import("platform/accounts");
-    logout();
+    // The session ends on the client's side (as when a refused token ends it) with the write unanswered.
+    const { getStartupRegistry } = await import("platform/startup");
+    getStartupRegistry().run("logout", { userId: "u1" });
     await new Promise((r) => setTimeout(r, 50));
-    // the write's answer is still out: nothing is cleared yet, and the wait is bounded
+    // nothing is cleared while the answer is out, and the wait is bounded
     expect(await p.dist.waitForPendingWrites(30)).toBe(false);
     expect(await readStore("methods")).toHaveLength(1);
+    expect((await readStore("accounts")).map((d) => d._id)).toEqual(["a1"]);
+    expect(kv.getItem("distDataSyncIncomplete")).toBeNull();
     expect(p.col("txns").findOne(id)).toBeDefined();
     p.conn.holdAnswers = false;
     p.conn.drop();
     p.conn.reconnect();
-    await until(async () => (await readStore("accounts")).length === 0, WAIT_MS, "cleared");
+    await until(() => kv.getItem("distDataSyncIncomplete") === "clearLocalData", WAIT_MS, "clearing");
+    await p.dist.localDataClearedPromise;
     expect(server.col("txns").findOne(id)?.amt).toBe(6);
     expect(await readStore("methods")).toEqual([]);
+    expect(await readStore("latestTimestamp")).toEqual([]);
     expect(await readStore("methods_failed")).toEqual([]);
   });
 });

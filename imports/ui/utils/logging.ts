@@ -47,7 +47,7 @@ export const AnalyticsEventNames = [
   "indexDbDeleteError", "indexDbDeleted", "indexDbOpenError", "indexDbRecoveryFailed", "indexDbRecreated",
   "indexDbUpgradeError", "inputPseudoAccountNameForChild", "inspectLocalCacheFromDebugError",
   "listRepeatTxnForMissingChild", "localDataInvalid", "localDataInvalidDueToMissingLoggedInUser",
-  "localLoadError", "login", "loginFail", "loginFromTokenSucceeded", "loginSuccess", "loginSupport", "logout",
+  "localDataLoadError", "localLoadError", "login", "loginFail", "loginFromTokenSucceeded", "loginSuccess", "loginSupport", "logout",
   "moreInfoOnAccount", "moreSuggestBullets", "nameLongPressed", "navBack", "newFamilyWizardAddChildren",
   "newFamilyWizardSignup", "newFamilyWizardSkipAddChildren", "newFamilyWizardSkipSetCurrency", "newTxn",
   "newTxnForAhWithoutAnyAccounts", "newTxnForMissingChild", "newTxnInMissingAccount", "notificationsDisabled",
