@@ -36,8 +36,11 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
       const target = liveUser(app, userId);
       const staff = settings.staffUserIds.includes(ctx.userId);
       if (!staff) {
+        // A parent logs a child of the family in (the QR code), or another device of their own;
+        // never another grown-up.
         const caller = requireParent(ctx.userId);
-        if (!target || target.groupId !== caller.groupId) {
+        const child = target?.role === "accountHolder" && target.groupId === caller.groupId;
+        if (!target || (!child && target._id !== caller.userId)) {
           throw new MethodError(403, "Not allowed to log in as this user");
         }
       }

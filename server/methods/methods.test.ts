@@ -78,6 +78,11 @@ describe("sign-up", () => {
 });
 
 describe("getLoginToken", () => {
+  let secondParent = "";
+  beforeAll(() => {
+    secondParent = accountsFor(server.server.registry).inviteUser({ email: "second@example.com", name: "Sam", groupId: b.groupId });
+  });
+
   it("gives a parent a one-time token for a child of the family", async () => {
     const conn = await loginAs(server.url, a.parent, a.children[1].id);
     expect(await conn.callAsync("runDist", "newTxn", [{ accountId: a.children[1].accId, amt: 2, type: "claim", status: "provisional" }], clientId())).toBeTypeOf("string");
@@ -87,6 +92,7 @@ describe("getLoginToken", () => {
   it.each([
     ["a parent of another family", () => b.parent, () => a.children[0].id],
     ["a child", () => child, () => a.children[1].id],
+    ["a parent, for another parent of the family", () => b.parent, () => secondParent],
   ])("refuses %s", async (_who, caller, target) => {
     await expect(caller().callAsync("getLoginToken", target())).rejects.toMatchObject({ error: 403 });
   });
