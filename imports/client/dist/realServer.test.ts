@@ -8,7 +8,7 @@ import { createConnection, type Connection, type WebSocketConstructor } from "pl
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import type { DataSink } from "platform/types";
 import { connectClient, spawnServer, type ChildServer } from "tests/helpers/server";
-import { dropDbHandle, openPageWith, readStore, until, type Page, type PageConnection } from "imports/client/dist/harness";
+import { dropDbHandle, openPageWith, readStore, until, WAIT_MS, type Page, type PageConnection } from "imports/client/dist/harness";
 
 vi.mock("imports/client/dist/log", () => ({ logDistEvent: () => undefined }));
 
@@ -136,8 +136,8 @@ describe("against the real server", () => {
       const first = await page();
       // a transaction to edit, answered before the faults start
       const t0 = first.api.runDist("newTxn", { accountId: accIds[0], amt: 5, desc: "start" }) as string;
-      await until(() => serverTxns().has(t0), 5000, "t0 on the server");
-      await until(async () => (await readStore("methods")).length === 0, 5000, "t0 answered");
+      await until(() => serverTxns().has(t0), WAIT_MS, "t0 on the server");
+      await until(async () => (await readStore("methods")).length === 0, WAIT_MS, "t0 answered");
 
       const db = await first.dist.dbPromise!;
       if (point === "after the journal put") first.conn.kill();
@@ -155,10 +155,10 @@ describe("against the real server", () => {
       const ids = [id, xfer.fromTxnId, xfer.toTxnId];
 
       if (point === "after the journal put") {
-        await until(async () => (await readStore("methods")).length === 3, 5000, "journalled");
+        await until(async () => (await readStore("methods")).length === 3, WAIT_MS, "journalled");
       } else if (point !== "right after runDist returns") {
-        await until(() => ids.every((x) => serverTxns().has(x)), 5000, "writes on the server");
-        await until(() => serverTxns().get(t0)?.desc === `edited ${point}`, 5000, "edit on the server");
+        await until(() => ids.every((x) => serverTxns().has(x)), WAIT_MS, "writes on the server");
+        await until(() => serverTxns().get(t0)?.desc === `edited ${point}`, WAIT_MS, "edit on the server");
       }
       await first.close();
       if (point === "after the send" || point === "after the answer, before the delete") {
@@ -166,16 +166,16 @@ describe("against the real server", () => {
       }
 
       const next = await page();
-      await until(async () => (await readStore("methods")).length === 0, 10_000, "journal empty");
+      await until(async () => (await readStore("methods")).length === 0, WAIT_MS, "journal empty");
       await next.dist.waitForPendingWrites();
-      await until(() => ids.every((x) => serverTxns().has(x)), 5000, "writes on the server");
-      await until(() => serverTxns().get(t0)?.desc === `edited ${point}`, 5000, "edit on the server");
+      await until(() => ids.every((x) => serverTxns().has(x)), WAIT_MS, "writes on the server");
+      await until(() => serverTxns().get(t0)?.desc === `edited ${point}`, WAIT_MS, "edit on the server");
       // nothing written twice under other ids
       expect(serverTxns().size).toBe(before + 3);
       expect(serverTxns().get(xfer.fromTxnId)?.otherTxnId).toBe(xfer.toTxnId);
       expect(serverTxns().get(xfer.toTxnId)?.otherTxnId).toBe(xfer.fromTxnId);
       for (const x of [...ids, t0]) {
-        await until(() => next.col("txns").findOne(x) !== undefined, 5000, `${x} in the replica`);
+        await until(() => next.col("txns").findOne(x) !== undefined, WAIT_MS, `${x} in the replica`);
         expect(next.col("txns").findOne(x)?.amt).toBe(serverTxns().get(x)?.amt);
       }
       expect(await readStore("methods_failed")).toEqual([]);
@@ -187,7 +187,7 @@ describe("against the real server", () => {
     const p = await page();
     const id = p.api.runDist("newTxn", { accountId: "notAnAccountOfOurs", amt: 1 }) as string;
     expect(p.col("txns").findOne(id)).toBeDefined();
-    await until(async () => (await readStore("methods_failed")).length === 1, 5000, "refusal kept");
+    await until(async () => (await readStore("methods_failed")).length === 1, WAIT_MS, "refusal kept");
     expect(p.col("txns").findOne(id)).toBeUndefined();
     expect(await readStore("methods")).toEqual([]);
     expect(serverTxns().has(id)).toBe(false);
