@@ -59,12 +59,12 @@ describe("selectors", () => {
     ).toEqual(["no", "none"]);
   });
 
-  it("narrows to later changes only when a timestamp is given", () => {
+  it("narrows to changes at or after a given timestamp", () => {
     expect(addUpdatedCriteriaIfTimestampProvided({ a: 1 })).toEqual({ a: 1 });
-    expect(col.find(addUpdatedCriteriaIfTimestampProvided({}, new Date(49))).map((d) => d._id)).toEqual([
+    expect(col.find(addUpdatedCriteriaIfTimestampProvided({}, new Date(50))).map((d) => d._id)).toEqual([
       "yes",
     ]);
-    expect(col.find(addUpdatedCriteriaIfTimestampProvided({}, new Date(50))).count()).toBe(0);
+    expect(col.find(addUpdatedCriteriaIfTimestampProvided({}, new Date(51))).count()).toBe(0);
   });
 });
 

@@ -35,13 +35,17 @@ export function deletedFlushFunc(doc: { deleted?: unknown }): boolean {
   return doc.deleted === true;
 }
 
-/** With a timestamp, narrows the selector to documents changed after it (incremental sync). */
+/**
+ * With a timestamp, narrows the selector to documents changed at or after it (incremental sync).
+ * Inclusive, so documents that share the stored timestamp are never skipped; the replica drops what
+ * it already holds.
+ */
 export function addUpdatedCriteriaIfTimestampProvided<C extends Record<string, unknown>>(
   criteria: C,
   timestamp?: Date | null,
 ): C {
   if (timestamp instanceof Date && !Number.isNaN(timestamp.getTime())) {
-    (criteria as Record<string, unknown>).updatedAt = { $gt: timestamp };
+    (criteria as Record<string, unknown>).updatedAt = { $gte: timestamp };
   }
   return criteria;
 }
