@@ -344,7 +344,7 @@ describe("password reset and enrolment", () => {
     const seen: string[] = [];
     let done = () => {};
     const c = client({ storage: copyOf(owner.storage), pathname: "/resetPassword/abc-123", start: false });
-    c.accounts.onResetPasswordLink((token, finish) => {
+    c.accounts.setResetLinkHandler((token, finish) => {
       seen.push(token);
       done = finish;
     });

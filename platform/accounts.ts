@@ -205,13 +205,13 @@ export class AccountsClient {
   }
 
   /** Called at start-up when the page was opened from an e-mailed reset link. */
-  onResetPasswordLink(handler: LinkHandler): void {
+  setResetLinkHandler(handler: LinkHandler): void {
     this.linkHandlers.resetPassword = handler;
     this.offerLink();
   }
 
   /** Called at start-up when the page was opened from an e-mailed enrolment link. */
-  onEnrollmentLink(handler: LinkHandler): void {
+  setEnrolLinkHandler(handler: LinkHandler): void {
     this.linkHandlers.enroll = handler;
     this.offerLink();
   }
@@ -407,5 +407,5 @@ export const onLogin = (hook: (details: LoginDetails) => void) => getAccounts().
 export const onLogout = (hook: (details: LogoutDetails) => void) => getAccounts().onLogout(hook);
 export const onLoginFailure = (hook: (details: LoginFailureDetails) => void) =>
   getAccounts().onLoginFailure(hook);
-export const onResetPasswordLink = (handler: LinkHandler) => getAccounts().onResetPasswordLink(handler);
-export const onEnrollmentLink = (handler: LinkHandler) => getAccounts().onEnrollmentLink(handler);
+export const setResetLinkHandler = (handler: LinkHandler) => getAccounts().setResetLinkHandler(handler);
+export const setEnrolLinkHandler = (handler: LinkHandler) => getAccounts().setEnrolLinkHandler(handler);

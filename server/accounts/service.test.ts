@@ -142,7 +142,7 @@ describe("sign-up", () => {
     await expect(accounts.createUser(ctx, { username: "Bob", password: "long-enough-pw" })).rejects.toThrow(
       "no family",
     );
-    expect(accounts.findUserByUsername("bob")).toBeUndefined();
+    expect(accounts.userByName("bob")).toBeUndefined();
     expect(ctx.userId).toBeNull();
   });
 });

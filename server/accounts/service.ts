@@ -124,11 +124,11 @@ export class AccountsService {
     this.signupHandler = handler;
   }
 
-  findUserByUsername(username: string): UserDoc | undefined {
+  userByName(username: string): UserDoc | undefined {
     return this.users.findByIndex("username", username.trim().toLowerCase())[0];
   }
 
-  findUserByEmail(address: string): UserDoc | undefined {
+  userByAddress(address: string): UserDoc | undefined {
     return this.users.findByIndex("email", address.trim().toLowerCase())[0];
   }
 
@@ -146,7 +146,7 @@ export class AccountsService {
     return bcrypt.hash(password, this.settings.bcryptCost);
   }
 
-  async setPassword(userId: string, password: string): Promise<void> {
+  async storePassword(userId: string, password: string): Promise<void> {
     const passwordHash = await this.hashPassword(password);
     this.secrets.upsert(userId, { $set: { passwordHash } });
   }
@@ -168,9 +168,9 @@ export class AccountsService {
     }
     if (!username && !email) throw new MethodError(400, "Need a user name or an e-mail address");
     return this.store.transaction(() => {
-      if (username && this.findUserByUsername(username))
+      if (username && this.userByName(username))
         throw new MethodError(403, "Username already exists");
-      if (email && this.findUserByEmail(email)) throw new MethodError(403, "Email already exists");
+      if (email && this.userByAddress(email)) throw new MethodError(403, "Email already exists");
       const doc: Omit<UserDoc, "_id"> = {
         ...(username ? { username } : {}),
         emails: email ? [{ address: email, verified: input.emailVerified ?? false }] : [],
@@ -223,13 +223,13 @@ export class AccountsService {
         groupId: input.groupId,
         profile: input.name ? { name: input.name } : {},
       });
-      this.sendEnrollmentEmail(userId);
+      this.mailEnrolmentLink(userId);
       return userId;
     });
   }
 
   /** E-mails the user a fresh enrolment link. */
-  sendEnrollmentEmail(userId: string): void {
+  mailEnrolmentLink(userId: string): void {
     const user = this.liveUser(userId);
     const address = user.emails?.[0]?.address;
     if (!address) throw new Error(`User ${userId} has no e-mail address`);
@@ -336,7 +336,7 @@ export class AccountsService {
     password: string,
   ): Promise<LoginResult> {
     const text = userText.trim();
-    const user = text.includes("@") ? this.findUserByEmail(text) : this.findUserByUsername(text);
+    const user = text.includes("@") ? this.userByAddress(text) : this.userByName(text);
     // A known user is counted once whether named by user name or by address.
     const userKey = user ? `user:${user._id}` : `name:${text.toLowerCase()}`;
     const addressKey = `address:${ctx.clientAddress}`;
@@ -391,7 +391,7 @@ export class AccountsService {
   forgotPassword(raw: unknown): void {
     const parsed = z.object({ email: z.string().max(320) }).safeParse(raw);
     if (!parsed.success) throw badRequest();
-    const user = this.findUserByEmail(parsed.data.email);
+    const user = this.userByAddress(parsed.data.email);
     const address = user?.emails?.[0]?.address;
     if (!user || !address) return;
     this.store.transaction(() => {
