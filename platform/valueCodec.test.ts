@@ -79,12 +79,38 @@ describe("value encoding", () => {
 
   it("keeps an own __proto__ key as data when copying and round-tripping", () => {
     const polluted = JSON.parse('{"__proto__": {"admin": true}, "a": 1}') as Record<string, unknown>;
-    for (const copy of [clone(polluted), parse(stringify(polluted))] as Record<string, unknown>[]) {
+    // With a date beside it the encoder copies the object rather than passing it through.
+    const withDate = JSON.parse('{"__proto__": {"admin": true}, "at": 0}') as Record<string, unknown>;
+    withDate.at = new Date(5);
+    const cases: [Record<string, unknown>, Record<string, unknown>][] = [
+      [polluted, clone(polluted)],
+      [polluted, parse(stringify(polluted)) as Record<string, unknown>],
+      [withDate, parse(stringify(withDate)) as Record<string, unknown>],
+      [withDate, fromJSONValue(toJSONValue(withDate)) as Record<string, unknown>],
+    ];
+    for (const [source, copy] of cases) {
       expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
       expect((copy as { admin?: unknown }).admin).toBeUndefined();
-      expect(Object.keys(copy)).toEqual(["__proto__", "a"]);
-      expect(equals(copy, polluted)).toBe(true);
+      expect(Object.keys(copy)).toEqual(Object.keys(source));
+      expect(equals(copy, source)).toBe(true);
     }
+  });
+
+  it("encodes in one pass, leaving the caller's values untouched", () => {
+    const when = new Date(7);
+    const doc = { list: [1, { when }], plain: { a: [2] }, $date: "text", gone: undefined };
+    expect(JSON.parse(stringify(doc))).toEqual({
+      list: [1, { when: { $date: 7 } }],
+      plain: { a: [2] },
+      $date: "text",
+    });
+    expect(JSON.parse(stringify([{ $float: "NaN" }, NaN, undefined]))).toEqual([
+      { $literal: { $float: "NaN" } },
+      { $float: "NaN" },
+      null,
+    ]);
+    expect(doc.list[1]).toEqual({ when });
+    expect(() => stringify({ n: 1n })).toThrow(/BigInt/);
   });
 
   it("equals compares dates, binaries and key sets", () => {

@@ -112,9 +112,59 @@ export function toJSONValue(value: unknown): JSONValue {
     if (!Object.prototype.hasOwnProperty.call(obj, key)) continue;
     const v = obj[key];
     if (v === undefined || typeof v === "function" || typeof v === "symbol") continue;
-    out[key] = toJSONValue(v);
+    setOwn(out, key, toJSONValue(v));
   }
   return looksTagged(obj) ? { $literal: out } : out;
+}
+
+/** Sets a key as own data, also "__proto__" (which plain assignment would take as the prototype). */
+function setOwn(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  else out[key] = value;
+}
+
+/**
+ * What JSON.stringify gets: the value itself where it is plain JSON already, and copies only of
+ * the objects and arrays on the way to a value that needs a tag. One pass, no copy of plain data.
+ */
+function encodeShared(value: unknown): unknown {
+  if (value === null || typeof value !== "object") {
+    if (typeof value === "number" || typeof value === "bigint") {
+      return typeof value === "number" && Number.isFinite(value) ? value : toJSONValue(value);
+    }
+    // Strings and booleans as they are; undefined, functions and symbols JSON drops (null in arrays).
+    return value;
+  }
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      const e = encodeShared(v);
+      if (out === null && e !== v) out = value.slice(0, i);
+      if (out !== null) out.push(e);
+    }
+    return out ?? value;
+  }
+  const proto = Object.getPrototypeOf(value);
+  const obj = value as Record<string, unknown>;
+  if ((proto !== Object.prototype && proto !== null) || typeof obj.toJSONValue === "function") return toJSONValue(value);
+  let out: Record<string, unknown> | null = null;
+  let count = 0;
+  let tagged = false;
+  for (const key in obj) {
+    if (++count === 1) tagged = TAGS.has(key);
+    const v = obj[key];
+    const e = encodeShared(v);
+    if (out === null && e !== v) {
+      out = {};
+      for (const before in obj) {
+        if (before === key) break;
+        setOwn(out, before, obj[before]);
+      }
+    }
+    if (out !== null) setOwn(out, key, e);
+  }
+  return count === 1 && tagged ? { $literal: out ?? obj } : (out ?? obj);
 }
 
 /** The value a JSON-safe form stands for. Throws on a malformed tag. */
@@ -166,39 +216,6 @@ export function fromJSONValue(value: unknown): unknown {
   return out;
 }
 
-/** True when `value` holds anything that plain JSON.stringify would not carry as it is. */
-export function needsEncoding(value: unknown): boolean {
-  switch (typeof value) {
-    case "string":
-    case "boolean":
-    case "undefined":
-    case "function":
-    case "symbol":
-      return false;
-    case "number":
-      return !Number.isFinite(value);
-    case "bigint":
-      return true;
-  }
-  if (value === null) return false;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (needsEncoding(value[i])) return true;
-    return false;
-  }
-  const proto = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return true;
-  const obj = value as Record<string, unknown>;
-  if (typeof obj.toJSONValue === "function") return true;
-  let count = 0;
-  let tagged = false;
-  for (const key in obj) {
-    count++;
-    if (count === 1) tagged = TAGS.has(key);
-    if (needsEncoding(obj[key])) return true;
-  }
-  return count === 1 && tagged;
-}
-
 /** Like fromJSONValue, but rewrites a freshly parsed JSON value in place (no copy when nothing is tagged). */
 export function decodeInPlace(value: unknown): unknown {
   if (value === null || typeof value !== "object") return value;
@@ -224,7 +241,7 @@ export function decodeInPlace(value: unknown): unknown {
 }
 
 export function stringify(value: unknown): string {
-  return JSON.stringify(needsEncoding(value) ? toJSONValue(value) : value);
+  return JSON.stringify(encodeShared(value));
 }
 
 export function parse(text: string): unknown {

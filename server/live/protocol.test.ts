@@ -264,6 +264,35 @@ describe("bad messages", () => {
   });
 });
 
+describe("bad messages at the default size limit", () => {
+  let big: TestServer;
+  beforeAll(async () => {
+    big = await startServer({ install: [(registry) => registry.methods({ echo: (_ctx, ...args) => args })] });
+  });
+  afterAll(async () => {
+    await big?.close();
+  });
+
+  it("answers messages nested too deeply to decode or echo", async () => {
+    const c = await RawClient.open(big.url);
+    const depth = 200_000;
+    const deep = `${"[".repeat(depth)}${"]".repeat(depth)}`;
+    c.sendRaw(`{"msg":"method","id":"deep","method":"echo","params":[${deep}]}`);
+    expect(await c.next((m) => m.id === "deep")).toEqual({
+      msg: "result",
+      id: "deep",
+      error: expect.objectContaining({ error: 400, reason: "Invalid message" }),
+    });
+    c.sendRaw(`{"msg":"launch","payload":${deep}}`);
+    expect(await c.next((m) => m.msg === "error")).toEqual({
+      msg: "error",
+      error: expect.objectContaining({ error: 400, reason: "Unknown message type" }),
+    });
+    await stillUp(c, "after-deep");
+    c.close();
+  });
+});
+
 describe("bad messages against a separate server process", () => {
   let child: ChildServer;
   beforeAll(async () => {

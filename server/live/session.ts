@@ -245,6 +245,8 @@ export class Session {
     } catch (e) {
       this.host.log.error("Could not encode an outgoing message:", e);
       if (msg.msg === "result") text = stringifyMessage({ msg: "result", id: msg.id, error: wireError(500, "Internal server error") });
+      // The client's own message may be what cannot be encoded (nested too deeply): answer without it.
+      else if (msg.msg === "error" && msg.offendingMessage !== undefined) text = stringifyMessage({ msg: "error", error: msg.error });
       else return;
     }
     this.sendText(text);
