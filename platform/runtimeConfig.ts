@@ -9,7 +9,7 @@ export interface RuntimeConfig {
   /** The app's absolute root URL with a trailing "/". */
   ROOT_URL?: string;
   /** Root path prefix; empty text. */
-  ROOT_URL_PATH_PREFIX?: string;
+  ROOT_PATH_PREFIX?: string;
   /** The live-data server address (same as ROOT_URL unless set otherwise). */
   LIVE_DATA_URL?: string;
   /** Update-check versions (phone build). */
@@ -108,7 +108,7 @@ export function getPublicSettings(): Record<string, unknown> {
 }
 
 export function getRootUrlPathPrefix(): string {
-  return getRuntimeConfig().ROOT_URL_PATH_PREFIX ?? "";
+  return getRuntimeConfig().ROOT_PATH_PREFIX ?? "";
 }
 
 export function getAppId(): string | undefined {

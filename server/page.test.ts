@@ -38,7 +38,7 @@ describe("the page", () => {
       gitCommitHash: "b".repeat(40),
       ROOT_URL: "https://tamlo.example/",
       LIVE_DATA_URL: "https://tamlo.example/",
-      ROOT_URL_PATH_PREFIX: "",
+      ROOT_PATH_PREFIX: "",
       PUBLIC_SETTINGS: { packages: { "Tervane:reloader": { automaticInitialization: false } } },
     });
     expect(html.indexOf(RUNTIME_CONFIG_GLOBAL)).toBeLessThan(html.indexOf("/assets/index-abc.js"));

@@ -24,7 +24,7 @@ export function runtimeConfigFor(settings: Settings, rootUrl: string): RuntimeCo
     platformRelease: settings.platformRelease,
     gitCommitHash: settings.gitCommitHash,
     ROOT_URL: rootUrl,
-    ROOT_URL_PATH_PREFIX: "",
+    ROOT_PATH_PREFIX: "",
     LIVE_DATA_URL: settings.liveDataUrl || rootUrl,
     appId: settings.appId,
     env: settings.env,

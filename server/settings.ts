@@ -113,7 +113,7 @@ export interface LoadSettingsOptions {
 /**
  * Environment variables: PORT, HOST, TAMLO_DATA_DIR, ROOT_URL, LIVE_DATA_URL, TAMLO_SETTINGS (a JSON
  * file), TAMLO_SETTINGS_JSON (JSON text), GIT_COMMIT_HASH, TAMLO_APP_ID, NODE_ENV,
- * HTTP_FORWARDED_COUNT, TAMLO_MAX_MESSAGE_BYTES, TAMLO_HEARTBEAT_MS, TAMLO_RATE_LIMIT ("off" or
+ * TAMLO_TRUSTED_PROXIES, TAMLO_MAX_MESSAGE_BYTES, TAMLO_HEARTBEAT_MS, TAMLO_RATE_LIMIT ("off" or
  * "burst/perSecond"), TAMLO_CLIENT_DIR, TAMLO_PUBLIC_DIR.
  */
 export function loadSettings(options: LoadSettingsOptions = {}): Settings {
@@ -181,7 +181,7 @@ export function loadSettings(options: LoadSettingsOptions = {}): Settings {
     platformRelease: o.platformRelease ?? PLATFORM_RELEASE,
     page,
     limits,
-    trustedProxies: o.trustedProxies ?? num(env.HTTP_FORWARDED_COUNT, "HTTP_FORWARDED_COUNT") ?? num(f.trustedProxies, "trustedProxies") ?? 0,
+    trustedProxies: o.trustedProxies ?? num(env.TAMLO_TRUSTED_PROXIES, "TAMLO_TRUSTED_PROXIES") ?? num(f.trustedProxies, "trustedProxies") ?? 0,
     clientDir: path.resolve(cwd, o.clientDir ?? str(env.TAMLO_CLIENT_DIR) ?? path.join(REPO_ROOT, "dist/client")),
     publicDir: path.resolve(cwd, o.publicDir ?? str(env.TAMLO_PUBLIC_DIR) ?? path.join(REPO_ROOT, "public")),
     settingsFile: file ? path.resolve(cwd, file) : undefined,
