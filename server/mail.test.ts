@@ -42,10 +42,17 @@ describe("mail", () => {
     const failing = createMailer({
       store: memoryStore(),
       from: "mail@tamlo.test",
-      smtp: { host: "127.0.0.1", port: 9, connectionTimeout: 500, greetingTimeout: 500 },
+      smtp: {
+        host: "127.0.0.1",
+        port: 9,
+        auth: { user: "mailer", pass: "smtp-secret-1" },
+        connectionTimeout: 500,
+        greetingTimeout: 500,
+      },
     });
     const quiet = console.error;
-    console.error = () => {};
+    const lines: string[] = [];
+    console.error = (...args: unknown[]) => void lines.push(args.map(String).join(" "));
     try {
       failing.send({ to: "a@example.com", subject: "hi", text: "body" });
       await failing.idle();
@@ -55,5 +62,8 @@ describe("mail", () => {
     expect(failing.outbox()[0]).toMatchObject({ subject: "hi" });
     expect(failing.outbox()[0].error).toBeTruthy();
     expect(failing.outbox()[0].sentAt).toBeUndefined();
+    // The failure is logged, never the transport's credentials.
+    expect(lines).toHaveLength(1);
+    expect(lines.join("\n") + failing.outbox()[0].error).not.toContain("smtp-secret-1");
   });
 });
