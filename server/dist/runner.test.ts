@@ -56,8 +56,15 @@ describe("runDist", () => {
       { accountId: to, amt: 3, type: "transfer", transferAccountId: from, transferDesignation: "to" },
     ];
     await a.parent.callAsync("runDist", "newTransfer", legs, ids);
-    expect(txns().findOne({ _id: ids.fromTxnId })).toMatchObject({ otherTxnId: ids.toTxnId, amt: -3 });
-    expect(txns().findOne({ _id: ids.toTxnId })).toMatchObject({ otherTxnId: ids.fromTxnId, amt: 3 });
+    const stored = () => [txns().findOne({ _id: ids.fromTxnId })!, txns().findOne({ _id: ids.toTxnId })!];
+    expect(stored()).toMatchObject([
+      { otherTxnId: ids.toTxnId, amt: -3 },
+      { otherTxnId: ids.fromTxnId, amt: 3 },
+    ]);
+    // Sent again (a journal replay): the same result, nothing written again.
+    const first = stored().map((t) => t.updatedAt);
+    await expect(a.parent.callAsync("runDist", "newTransfer", legs, ids)).resolves.toEqual(ids);
+    expect(stored().map((t) => t.updatedAt)).toEqual(first);
   });
 
   it("treats a repeated call as done without writing again", async () => {
