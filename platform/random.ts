@@ -17,14 +17,17 @@ function randomByte(): number {
   return pool[poolPos++];
 }
 
+const ID_CODES = Array.from(ID_ALPHABET, (ch) => ch.charCodeAt(0));
+
 /** A random text id: 17 letters and digits, without look-alikes (0/O, 1/l/I). */
 export function randomId(length = ID_LENGTH): string {
-  let id = "";
-  while (id.length < length) {
+  // Made from char codes in one go: a flat string, which a Map hashes faster than one built by +=.
+  const codes = new Array<number>(length);
+  for (let i = 0; i < length; ) {
     const b = randomByte();
-    if (b < UNBIASED_LIMIT) id += ID_ALPHABET[b % ID_ALPHABET.length];
+    if (b < UNBIASED_LIMIT) codes[i++] = ID_CODES[b % ID_CODES.length];
   }
-  return id;
+  return String.fromCharCode(...codes);
 }
 
 /** Random lower-case hexadecimal text of the given length. */
