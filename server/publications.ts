@@ -5,6 +5,7 @@ import { MethodError } from "server/live/types";
 import { storeCollection, type Binding } from "server/dist/collections";
 import type { Caller } from "server/dist/rights";
 import type { DistRunner } from "server/dist/runner";
+import { addUpdatedCriteriaIfTimestampProvided } from "imports/api/utils";
 
 // The loading plan's publications. Family data goes only to logged-in members of that family. Each
 // takes an optional timestamp: then only documents changed at or after it are sent (a document that
@@ -114,7 +115,7 @@ export function registerPublications(registry: LiveServerRegistry, runner: DistR
         ctx.ready();
         return undefined;
       }
-      const query: Selector = timestamp ? { ...selector, updatedAt: { $gte: timestamp } } : selector;
+      const query = addUpdatedCriteriaIfTimestampProvided({ ...selector }, timestamp);
       return storeCollection(def.collection, runner.binding).find(query, {
         includeDeleted: timestamp !== undefined,
         ...(def.fields ? { fields: def.fields } : {}),
