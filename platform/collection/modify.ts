@@ -6,6 +6,20 @@ import { describe, fieldValue, isPlainObject } from "platform/collection/query";
 
 const ARRAY_TARGET_OPERATORS = new Set(["$push", "$addToSet", "$pop", "$pull", "$pullAll"]);
 const NUMERIC_OPERATORS = new Set(["$inc", "$mul"]);
+/** Operators that create their field, and so need a path whose parents can hold it. */
+const CREATING_OPERATORS = new Set(["$set", "$setOnInsert", "$inc", "$mul", "$min", "$max", "$push", "$addToSet", "$currentDate"]);
+
+/** The part of a dotted path that holds a plain value, so that nothing can be set below it. */
+function blockedParent(doc: Doc, path: string): string | undefined {
+  const parts = path.split(".");
+  let current: unknown = doc;
+  for (let i = 0; i < parts.length - 1; i++) {
+    current = (current as Record<string, unknown>)[parts[i]];
+    if (current === undefined) return undefined;
+    if (current === null || typeof current !== "object") return parts.slice(0, i + 1).join(".");
+  }
+  return undefined;
+}
 
 /** True for an operator modifier, false for a replacement document; throws on a mix or a bad shape. */
 export function checkModifier(modifier: Modifier): boolean {
@@ -50,6 +64,12 @@ export function applyModifier<T extends Doc>(doc: T, modifier: Modifier, isOpera
   }
   // mingo skips these silently; a write that cannot apply should say so.
   for (const op of Object.keys(modifier)) {
+    if (CREATING_OPERATORS.has(op)) {
+      for (const path of Object.keys(modifier[op] as object)) {
+        const blocked = path.includes(".") ? blockedParent(doc, path) : undefined;
+        if (blocked !== undefined) throw new Error(`Bad modifier: ${op} of "${path}" goes through "${blocked}", which holds no fields`);
+      }
+    }
     const arrays = ARRAY_TARGET_OPERATORS.has(op);
     const numbers = NUMERIC_OPERATORS.has(op);
     if (!arrays && !numbers) continue;

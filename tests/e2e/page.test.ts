@@ -3,7 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnServer, type ChildServer } from "tests/helpers/server";
-import { launchChromium } from "./browser";
+import { launchChromium } from "tests/e2e/browser";
 
 let server: ChildServer;
 let browser: Browser;
