@@ -74,7 +74,7 @@ export interface ConnectionOptions {
   /** Where named collections' documents go. Default: platform/sinks `withSink`. */
   withSink?: (name: string, apply: (sink: DataSink) => void) => void;
   /** Server "error" messages (protocol-level errors). Default: logged. */
-  onProtocolError?: (error: WireError, offendingMessage?: unknown) => void;
+  onProtocolError?: (error: WireError, badMessage?: unknown) => void;
   random?: () => number;
   log?: Pick<Console, "warn" | "debug">;
 }
@@ -84,8 +84,8 @@ export type MethodCallback = (error: LiveError | undefined, result?: unknown) =>
 export interface ApplyOptions {
   /** Hold every later call until this one answers (log-in calls). */
   wait?: boolean;
-  /** Do not re-send after a reconnect: fail with "invocation-failed" instead. */
-  noRetry?: boolean;
+  /** Do not re-send after a reconnect: fail with "method-interrupted" instead. */
+  sendOnce?: boolean;
 }
 
 export interface SubscribeCallbacks {
@@ -106,7 +106,7 @@ interface MethodInvoker {
   name: string;
   text: string;
   wait: boolean;
-  noRetry: boolean;
+  sendOnce: boolean;
   sent: boolean;
   callback: MethodCallback;
 }
@@ -285,7 +285,7 @@ export class Connection {
       name,
       text,
       wait: !!options.wait,
-      noRetry: !!options.noRetry,
+      sendOnce: !!options.sendOnce,
       sent: false,
       callback: cb,
     };
@@ -505,7 +505,7 @@ export class Connection {
     // Calls that were sent but not answered: re-sent after reconnect, unless they asked not to be.
     for (const inv of [...this.invokers.values()]) {
       if (!inv.sent) continue;
-      if (inv.noRetry) this.finishMethod(inv.id, new LiveError("invocation-failed", "Method invocation might have failed"));
+      if (inv.sendOnce) this.finishMethod(inv.id, new LiveError("method-interrupted", "The connection was lost before the method answered"));
       else inv.sent = false;
     }
   }
@@ -622,7 +622,7 @@ export class Connection {
       case "removed":
         return this.onRemoved(msg.collection, msg.id);
       case "error":
-        if (this.options.onProtocolError) this.options.onProtocolError(msg.error, msg.offendingMessage);
+        if (this.options.onProtocolError) this.options.onProtocolError(msg.error, msg.badMessage);
         else this.log.warn("Live-data server reported an error:", msg.error.message);
         return;
     }

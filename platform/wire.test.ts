@@ -35,7 +35,7 @@ describe("wire", () => {
     if (r.ok) return;
     expect(r.error.error).toBe(code);
     expect(r.error.reason).toBe(reason);
-    expect(r.error.message).toBe(`${reason} [${code}]`);
+    expect(r.error.message).toBe(`${reason} (${code})`);
     expect(r.replyTo).toEqual(replyTo);
   });
 
@@ -56,12 +56,12 @@ describe("wire", () => {
   });
 
   it("shapes errors as {error, reason, message, details}", () => {
-    expect(wireError(403, "Token expired")).toEqual({ error: 403, reason: "Token expired", message: "Token expired [403]" });
-    const e = LiveError.fromWire(wireError(400, "Match failed", [{ path: [0], message: "x" }]));
+    expect(wireError(403, "Token expired")).toEqual({ error: 403, reason: "Token expired", message: "Token expired (403)" });
+    const e = LiveError.fromWire(wireError(400, "Invalid arguments", [{ path: [0], message: "x" }]));
     expect(e).toBeInstanceOf(Error);
     expect(e.error).toBe(400);
-    expect(e.reason).toBe("Match failed");
-    expect(e.message).toBe("Match failed [400]");
+    expect(e.reason).toBe("Invalid arguments");
+    expect(e.message).toBe("Invalid arguments (400)");
     expect(e.details).toEqual([{ path: [0], message: "x" }]);
   });
 });

@@ -16,7 +16,7 @@ export interface WireError {
 }
 
 export function wireError(error: number | string, reason?: string, details?: unknown): WireError {
-  const out: WireError = { error, reason, message: reason ? `${reason} [${error}]` : `[${error}]` };
+  const out: WireError = { error, reason, message: reason ? `${reason} (${error})` : `(${error})` };
   if (details !== undefined) out.details = details;
   return out;
 }
@@ -28,7 +28,7 @@ export class LiveError extends Error {
   readonly details?: unknown;
 
   constructor(error: number | string, reason?: string, details?: unknown) {
-    super(reason ? `${reason} [${error}]` : `[${error}]`);
+    super(reason ? `${reason} (${error})` : `(${error})`);
     this.name = "LiveError";
     this.error = error;
     this.reason = reason;
@@ -92,7 +92,7 @@ export const serverMessageSchemas = {
     cleared: z.array(z.string()).optional(),
   }),
   removed: z.object({ msg: z.literal("removed"), collection: z.string(), id: z.string() }),
-  error: z.object({ msg: z.literal("error"), error: errorShape, offendingMessage: z.unknown().optional() }),
+  error: z.object({ msg: z.literal("error"), error: errorShape, badMessage: z.unknown().optional() }),
 };
 
 type Shapes<S> = { [K in keyof S]: S[K] extends z.ZodType ? z.infer<S[K]> : never }[keyof S];

@@ -49,7 +49,7 @@ export function createChild(
 export function createSignupHandler(app: Pick<AppContext, "accounts" | "binding">): SignupHandler {
   return ({ userId, options }) => {
     const parsed = signupOptions.safeParse(options);
-    if (!parsed.success) throw new MethodError(400, "Match failed");
+    if (!parsed.success) throw new MethodError(400, "Invalid arguments");
     const { childNames, currencySettings, groupTags } = parsed.data;
     const settings = currencySettings
       ? { currency: currencySettings.currency, currencySymbol: currencySettings.currencySymbol }

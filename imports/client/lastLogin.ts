@@ -6,7 +6,7 @@ import { isLiveSite } from "imports/ui/utils-liveSite";
 /** Fire and forget: a failure is neither reported nor retried. */
 export function bumpLastLogin(connection: Pick<Connection, "apply"> = getDefaultConnection()): void {
   if (!isLiveSite()) return;
-  connection.apply("bumpLastLogin", [], { noRetry: true }, () => {});
+  connection.apply("bumpLastLogin", [], { sendOnce: true }, () => {});
 }
 
 onLoginHook("imports/client/lastLogin", () => bumpLastLogin());

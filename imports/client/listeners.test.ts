@@ -77,7 +77,7 @@ describe("last log-in", () => {
     const apply = vi.fn();
     bumpLastLogin({ apply });
     expect(apply).toHaveBeenCalledTimes(calls);
-    if (calls) expect(apply.mock.calls[0].slice(0, 3)).toEqual(["bumpLastLogin", [], { noRetry: true }]);
+    if (calls) expect(apply.mock.calls[0].slice(0, 3)).toEqual(["bumpLastLogin", [], { sendOnce: true }]);
   });
 
   it("is the lastLogin log-in hook slot", () => {
@@ -112,7 +112,7 @@ describe("session splice", () => {
     userVar.set("u2");
     userVar.set(null); // log-out while connected
     expect(calls()).toBe(3);
-    expect(apply.mock.calls[0].slice(0, 3)).toEqual(["registerSession", ["page-session"], { noRetry: true }]);
+    expect(apply.mock.calls[0].slice(0, 3)).toEqual(["registerSession", ["page-session"], { sendOnce: true }]);
     computation.stop();
   });
 });

@@ -18,7 +18,7 @@ export function startSessionSplice(
     const { connected } = sources.connection.status();
     const loggedIn = sources.userId() !== null;
     if (connected && !loggedIn) {
-      sources.connection.apply("registerSession", [getSessionId()], { noRetry: true }, () => {});
+      sources.connection.apply("registerSession", [getSessionId()], { sendOnce: true }, () => {});
     }
   });
 }

@@ -37,7 +37,7 @@ function connection(address = "10.0.0.1"): MethodContext & { userId: string | nu
     userId: null as string | null,
     connectionId: `c${++connections}`,
     clientAddress: address,
-    setUserId(userId: string | null) {
+    setUser(userId: string | null) {
       ctx.userId = userId;
     },
   };
@@ -112,7 +112,7 @@ describe("sign-up", () => {
     ["a name holding @", { username: "bob@home" }, "Invalid user name"],
     ["a bad address", { username: "Bob", email: "not-an-address" }, "Invalid e-mail address"],
     ["no name and no address", { username: " ", email: undefined }, "Need a user name or an e-mail address"],
-    ["a password that is not text", { username: "Bob", password: 12345678 }, "Match failed"],
+    ["a password that is not text", { username: "Bob", password: 12345678 }, "Invalid arguments"],
   ])("refuses %s", async (_case, options, reason) => {
     const { accounts } = setup();
     await signUp(accounts);

@@ -71,7 +71,7 @@ const createUserRequest = z.looseObject({
 const emailSchema = z.email().max(254);
 
 function badRequest(): MethodError {
-  return new MethodError(400, "Match failed");
+  return new MethodError(400, "Invalid arguments");
 }
 
 export interface CreateAccountInput {
@@ -259,7 +259,7 @@ export class AccountsService {
 
   private attach(ctx: MethodContext, userId: string, tokenHash: string): void {
     this.sessions.set(ctx.connectionId, { ctx, userId, tokenHash });
-    ctx.setUserId(userId);
+    ctx.setUser(userId);
   }
 
   /** Ends log-ins of other connections that match. */
@@ -267,14 +267,14 @@ export class AccountsService {
     for (const [connectionId, session] of [...this.sessions]) {
       if (connectionId === except || !test(session)) continue;
       this.sessions.delete(connectionId);
-      session.ctx.setUserId(null);
+      session.ctx.setUser(null);
     }
   }
 
   /** Runs the publications of the user's logged-in connections again (what they may see changed). */
   refreshUser(userId: string): void {
     for (const session of [...this.sessions.values()]) {
-      if (session.userId === userId) session.ctx.setUserId(userId);
+      if (session.userId === userId) session.ctx.setUser(userId);
     }
   }
 
@@ -384,7 +384,7 @@ export class AccountsService {
       this.tokens.remove(session.tokenHash);
       this.detachWhere((s) => s.tokenHash === session.tokenHash);
     }
-    ctx.setUserId(null);
+    ctx.setUser(null);
   }
 
   /** "forgotPassword": always succeeds; a known address gets a reset link. */

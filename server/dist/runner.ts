@@ -197,7 +197,7 @@ export function asMethodError(err: unknown): MethodError {
   if (err instanceof MethodError) return err;
   if (err instanceof DuplicateIdError) return new MethodError(409, err.message);
   if (err && typeof err === "object" && (err as { name?: unknown }).name === "ZodError") {
-    return new MethodError(400, "Match failed");
+    return new MethodError(400, "Invalid arguments");
   }
   const message = err instanceof Error ? err.message : String(err);
   return new MethodError(400, message.slice(0, 300));

@@ -40,7 +40,7 @@ const install: Install = (registry: LiveServerRegistry) => {
     whoami: (ctx) => ({ userId: ctx.userId, connectionId: ctx.connectionId, address: ctx.clientAddress }),
     loginAs: checkedMethod(z.tuple([z.string().nullable()]), (ctx, userId) => {
       seen.push(`login ${userId}`);
-      ctx.setUserId(userId);
+      ctx.setUser(userId);
       return userId;
     }),
     refuse: () => {
@@ -124,12 +124,12 @@ describe("methods", () => {
     expect({ error: err.error, reason: err.reason, message: err.message, details: err.details }).toEqual({
       error: 403,
       reason: "No",
-      message: "No [403]",
+      message: "No (403)",
       details: { x: 1 },
     });
     const bad = (await c.callAsync("loginAs", 5).catch((e) => e)) as LiveError;
     expect(bad.error).toBe(400);
-    expect(bad.reason).toBe("Match failed");
+    expect(bad.reason).toBe("Invalid arguments");
     const missing = (await c.callAsync("missing").catch((e) => e)) as LiveError;
     expect(missing.error).toBe(404);
   });
@@ -276,7 +276,7 @@ describe("subscriptions", () => {
     }
   });
 
-  it("re-runs publications for the new user when a method calls setUserId", async () => {
+  it("re-runs publications for the new user when a method calls setUser", async () => {
     tags.insert("t1", { owner: "u1", label: "one" });
     tags.insert("t2", { owner: "u2", label: "two" });
     tags.insert("shared", { owner: "u1", label: "s" });
@@ -329,22 +329,22 @@ describe("reconnect", () => {
     expect(c.stats.reconnects).toBe(1);
   });
 
-  it("re-sends unanswered calls after a restart, and fails noRetry calls", async () => {
+  it("re-sends unanswered calls after a restart, and fails sendOnce calls", async () => {
     const { c } = client();
     await connected(c);
     let release!: () => void;
     hold = new Promise<void>((r) => (release = r));
     calls.k = 0;
     const pending = c.callAsync("count", "k");
-    const noRetry = c.applyAsync("count", ["n"], { noRetry: true }).catch((e) => e);
+    const sendOnce = c.applyAsync("count", ["n"], { sendOnce: true }).catch((e) => e);
     await waitFor(() => calls.k === 1, 5000, "first run");
     // Drop the socket by restarting the server while the call is running.
     const stopping = srv.stop();
     release();
     hold = null;
     await stopping;
-    const failure = (await noRetry) as LiveError;
-    expect(failure.error).toBe("invocation-failed");
+    const failure = (await sendOnce) as LiveError;
+    expect(failure.error).toBe("method-interrupted");
     await srv.restart();
     expect(await pending).toBe(2);
     expect(calls.k).toBe(2);

@@ -26,7 +26,7 @@ function isClientSafe(err: unknown): err is { error: number | string; reason?: s
   );
 }
 
-export const MATCH_FAILED = "Match failed";
+export const MATCH_FAILED = "Invalid arguments";
 export const INTERNAL_ERROR = "Internal server error";
 
 export function toWireError(err: unknown, log: Pick<Console, "error"> = console, where = "handler"): WireError {

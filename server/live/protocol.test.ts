@@ -59,19 +59,19 @@ const table: Case[] = [
     name: "malformed JSON",
     send: '{"msg": "method", ',
     expect: (m) => m.msg === "error",
-    answer: { msg: "error", error: { error: 400, reason: "Malformed JSON", message: "Malformed JSON [400]" } },
+    answer: { msg: "error", error: { error: 400, reason: "Malformed JSON", message: "Malformed JSON (400)" } },
   },
   {
     name: "a JSON value that is not an object",
     send: "12",
     expect: (m) => m.msg === "error",
-    answer: { msg: "error", error: expect.objectContaining({ error: 400, reason: "Invalid message" }), offendingMessage: 12 },
+    answer: { msg: "error", error: expect.objectContaining({ error: 400, reason: "Invalid message" }), badMessage: 12 },
   },
   {
     name: "a message without msg",
     send: { id: "x" },
     expect: (m) => m.msg === "error",
-    answer: { msg: "error", error: expect.objectContaining({ error: 400, reason: "Invalid message" }), offendingMessage: { id: "x" } },
+    answer: { msg: "error", error: expect.objectContaining({ error: 400, reason: "Invalid message" }), badMessage: { id: "x" } },
   },
   {
     name: "an unknown message type",
@@ -80,7 +80,7 @@ const table: Case[] = [
     answer: {
       msg: "error",
       error: expect.objectContaining({ error: 400, reason: "Unknown message type" }),
-      offendingMessage: { msg: "launch", target: "moon" },
+      badMessage: { msg: "launch", target: "moon" },
     },
   },
   {
@@ -108,7 +108,7 @@ const table: Case[] = [
     answer: {
       msg: "result",
       id: "m3",
-      error: { error: 413, reason: "Message too large", message: "Message too large [413]", details: { limit: 4096 } },
+      error: { error: 413, reason: "Message too large", message: "Message too large (413)", details: { limit: 4096 } },
     },
   },
   {
@@ -127,7 +127,7 @@ const table: Case[] = [
     name: "an unknown method",
     send: { msg: "method", id: "m4", method: "nope", params: [] },
     expect: (m) => m.msg === "result" && m.id === "m4",
-    answer: { msg: "result", id: "m4", error: { error: 404, reason: "Method 'nope' not found", message: "Method 'nope' not found [404]" } },
+    answer: { msg: "result", id: "m4", error: { error: 404, reason: "Unknown method 'nope'", message: "Unknown method 'nope' (404)" } },
   },
   {
     name: "method arguments of the wrong shape",
@@ -138,8 +138,8 @@ const table: Case[] = [
       id: "m5",
       error: {
         error: 400,
-        reason: "Match failed",
-        message: "Match failed [400]",
+        reason: "Invalid arguments",
+        message: "Invalid arguments (400)",
         details: [expect.objectContaining({ path: [1] })],
       },
     },
@@ -148,19 +148,19 @@ const table: Case[] = [
     name: "too few method arguments",
     send: { msg: "method", id: "m6", method: "add", params: [] },
     expect: (m) => m.msg === "result" && m.id === "m6",
-    answer: { msg: "result", id: "m6", error: expect.objectContaining({ error: 400, reason: "Match failed" }) },
+    answer: { msg: "result", id: "m6", error: expect.objectContaining({ error: 400, reason: "Invalid arguments" }) },
   },
   {
     name: "a method that refuses",
     send: { msg: "method", id: "m7", method: "refuse", params: [] },
     expect: (m) => m.msg === "result" && m.id === "m7",
-    answer: { msg: "result", id: "m7", error: { error: 403, reason: "Not allowed", message: "Not allowed [403]", details: { why: "test" } } },
+    answer: { msg: "result", id: "m7", error: { error: 403, reason: "Not allowed", message: "Not allowed (403)", details: { why: "test" } } },
   },
   {
     name: "a method that throws",
     send: { msg: "method", id: "m8", method: "crash", params: [] },
     expect: (m) => m.msg === "result" && m.id === "m8",
-    answer: { msg: "result", id: "m8", error: { error: 500, reason: "Internal server error", message: "Internal server error [500]" } },
+    answer: { msg: "result", id: "m8", error: { error: 500, reason: "Internal server error", message: "Internal server error (500)" } },
   },
   {
     name: "an async method that rejects",
@@ -178,7 +178,7 @@ const table: Case[] = [
     name: "an unknown publication",
     send: { msg: "sub", id: "s2", name: "nothing", params: [] },
     expect: (m) => m.msg === "nosub" && m.id === "s2",
-    answer: { msg: "nosub", id: "s2", error: expect.objectContaining({ error: 404, reason: "Subscription 'nothing' not found" }) },
+    answer: { msg: "nosub", id: "s2", error: expect.objectContaining({ error: 404, reason: "Unknown publication 'nothing'" }) },
   },
   {
     name: "a publication that throws",
@@ -190,7 +190,7 @@ const table: Case[] = [
     name: "a publication that refuses",
     send: { msg: "sub", id: "s4", name: "refused", params: [] },
     expect: (m) => m.msg === "nosub" && m.id === "s4",
-    answer: { msg: "nosub", id: "s4", error: { error: 401, reason: "Log in first", message: "Log in first [401]" } },
+    answer: { msg: "nosub", id: "s4", error: { error: 401, reason: "Log in first", message: "Log in first (401)" } },
   },
   {
     name: "a publication that returns something else",
@@ -202,7 +202,7 @@ const table: Case[] = [
     name: "a second connect",
     send: { msg: "connect", version: "1" },
     expect: (m) => m.msg === "error",
-    answer: { msg: "error", error: expect.objectContaining({ error: 400, reason: "Already connected" }), offendingMessage: expect.anything() },
+    answer: { msg: "error", error: expect.objectContaining({ error: 400, reason: "Already connected" }), badMessage: expect.anything() },
   },
 ];
 
@@ -221,11 +221,11 @@ describe("bad messages", () => {
     }
   });
 
-  it("answers messages sent before the handshake with 'Must connect first'", async () => {
+  it("answers messages sent before the handshake with 'Not connected yet'", async () => {
     const c = await RawClient.open(srv.url, false);
     c.send({ msg: "method", id: "early", method: "echo", params: [] });
     const r = await c.next((m) => m.msg === "result");
-    expect(r).toEqual({ msg: "result", id: "early", error: expect.objectContaining({ error: 400, reason: "Must connect first" }) });
+    expect(r).toEqual({ msg: "result", id: "early", error: expect.objectContaining({ error: 400, reason: "Not connected yet" }) });
     c.send({ msg: "connect", version: "1" });
     await c.next((m) => m.msg === "connected");
     await stillUp(c, "ok");
@@ -243,7 +243,7 @@ describe("bad messages", () => {
     const c = await RawClient.open(srv.url);
     for (let i = 0; i < 1100; i++) c.send({ msg: "method", id: `r${i}`, method: "echo", params: [] });
     const limited = await c.next((m) => m.msg === "result" && m.error?.error === 429);
-    expect(limited.error).toEqual({ error: 429, reason: "Too many requests", message: "Too many requests [429]" });
+    expect(limited.error).toEqual({ error: 429, reason: "Too many requests", message: "Too many requests (429)" });
     await new Promise((r) => setTimeout(r, 300));
     await stillUp(c, "after-rate");
     c.close();

@@ -221,7 +221,7 @@ export class Session {
       },
       connectionId: id,
       clientAddress,
-      setUserId: (userId) => session.setUserId(userId),
+      setUser: (userId) => session.setUser(userId),
     };
   }
 
@@ -246,7 +246,7 @@ export class Session {
       this.host.log.error("Could not encode an outgoing message:", e);
       if (msg.msg === "result") text = stringifyMessage({ msg: "result", id: msg.id, error: wireError(500, "Internal server error") });
       // The client's own message may be what cannot be encoded (nested too deeply): answer without it.
-      else if (msg.msg === "error" && msg.offendingMessage !== undefined) text = stringifyMessage({ msg: "error", error: msg.error });
+      else if (msg.msg === "error" && msg.badMessage !== undefined) text = stringifyMessage({ msg: "error", error: msg.error });
       else return;
     }
     this.sendText(text);
@@ -268,7 +268,7 @@ export class Session {
     else if (replyTo?.kind === "sub") this.send({ msg: "nosub", id: replyTo.id, error });
     else {
       const msg: ServerMessage = { msg: "error", error };
-      if (offending !== undefined) msg.offendingMessage = offending;
+      if (offending !== undefined) msg.badMessage = offending;
       this.send(msg);
     }
   }
@@ -318,7 +318,7 @@ export class Session {
     }
     if (!this.handshaken) {
       const replyTo = msg.msg === "method" || msg.msg === "sub" ? { kind: msg.msg, id: msg.id } : undefined;
-      this.sendError(wireError(400, "Must connect first"), replyTo, msg);
+      this.sendError(wireError(400, "Not connected yet"), replyTo, msg);
       return;
     }
     if (msg.msg === "sub" && !this.subs.has(msg.id) && this.subs.size >= this.host.limits.maxSubscriptions) {
@@ -394,7 +394,7 @@ export class Session {
   private runMethod(msg: ClientMessageOf<"method">): void | Promise<void> {
     const handler = this.host.getMethod(msg.method);
     if (!handler) {
-      this.sendError(wireError(404, `Method '${msg.method.slice(0, 100)}' not found`), { kind: "method", id: msg.id });
+      this.sendError(wireError(404, `Unknown method '${msg.method.slice(0, 100)}'`), { kind: "method", id: msg.id });
       return;
     }
     let result: unknown;
@@ -445,7 +445,7 @@ export class Session {
     if (this.subs.has(msg.id)) return;
     const handler = this.host.getPublication(msg.name);
     if (!handler) {
-      this.sendError(wireError(404, `Subscription '${msg.name.slice(0, 100)}' not found`), { kind: "sub", id: msg.id });
+      this.sendError(wireError(404, `Unknown publication '${msg.name.slice(0, 100)}'`), { kind: "sub", id: msg.id });
       return;
     }
     const sub = new Subscription(this, msg.id, msg.name, msg.params, handler);
@@ -462,7 +462,7 @@ export class Session {
 
   // ---------------------------------------------------------------- user changes
 
-  setUserId(userId: string | null): void {
+  setUser(userId: string | null): void {
     if (this.closed) return;
     this.userId = userId;
     const run = this.rerunSubscriptions();

@@ -7,7 +7,7 @@ export interface MethodContext {
   /** The remote address of the connection (for rate limits). */
   readonly clientAddress: string;
   /** Logs this connection in or out; its publications re-run for the new user. */
-  setUserId(userId: string | null): void;
+  setUser(userId: string | null): void;
 }
 
 export type MethodHandler = (ctx: MethodContext, ...args: unknown[]) => unknown;
@@ -19,7 +19,7 @@ export class MethodError extends Error {
   readonly details?: unknown;
 
   constructor(error: number | string, reason?: string, details?: unknown) {
-    super(reason ? `${reason} [${error}]` : `[${error}]`);
+    super(reason ? `${reason} (${error})` : `(${error})`);
     this.name = "MethodError";
     this.error = error;
     this.reason = reason;

@@ -1,4 +1,4 @@
-// Argument checking for methods and publications with zod: a wrong shape answers 400 "Match failed".
+// Argument checking for methods and publications with zod: a wrong shape answers 400 "Invalid arguments".
 import type { z } from "zod";
 import type { MethodContext, PublishContext } from "server/live/types";
 

@@ -358,13 +358,13 @@ describe("a subscription that fails", () => {
     loadData();
     await settle();
     conn.ready("groupUsers", "groups", "config");
-    conn.fail("accounts", new Error("not allowed [403]"));
+    conn.fail("accounts", new Error("not allowed (403)"));
     await settle();
-    expect(lines).toContain("Subscription err for accounts: Error: not allowed [403]");
+    expect(lines).toContain("Subscription err for accounts: Error: not allowed (403)");
     expect(events.find((e) => e.name === "subscriptionError")?.props).toMatchObject({
       publication: "accounts",
       stage: 1,
-      error: { message: "not allowed [403]" },
+      error: { message: "not allowed (403)" },
     });
     expect([key("dataReady"), key("allDataReady")]).toEqual([false, false]);
     expect(conn.names()).toEqual(STAGE1);
