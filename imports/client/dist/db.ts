@@ -1,23 +1,13 @@
 // The local database: its schema, and opening it with recovery. A database that cannot be opened
 // is deleted and made again; when that fails too, the caller switches the local store off.
 import { deleteDB, openDB, type IDBPDatabase } from "idb";
+import { replicatedCollectionNames } from "platform/collectionFactory";
 
 export const DB_NAME = "tamlo";
 export const DB_VERSION = 12;
 
 /** The replicated collections that have a store. Adding one means raising DB_VERSION. */
-export const schemaDistCols: readonly string[] = [
-  "groups",
-  "state",
-  "accounts",
-  "users",
-  "txns",
-  "repeatTxns",
-  "currencyInfo",
-  "fxRates",
-  "shortVideos",
-  "blogPosts",
-];
+export const schemaDistCols: readonly string[] = replicatedCollectionNames;
 
 export const LATEST_TIMESTAMP_STORE = "latestTimestamp";
 export const METHODS_STORE = "methods";
