@@ -10,7 +10,7 @@ let srv: TestServer;
 
 beforeAll(async () => {
   srv = await startServer({
-    overrides: { limits: { maxMessageBytes: 4096, rate: { burst: 1000, perSecond: 1000 } } },
+    overrides: { limits: { maxMessageBytes: 4096, rate: { burst: 200, perSecond: 100 } } },
     install: [
       (registry) => {
         registry.methods({
