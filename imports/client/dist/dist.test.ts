@@ -1,7 +1,7 @@
 // The replica and the journal over fake-indexeddb, against the harness server.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
-import { FakeServer, openPage, readStore, until, WAIT_MS, type Page } from "imports/client/dist/harness";
+import { createFamilyServer, FakeServer, openPage, readStore, until, WAIT_MS, type Page } from "imports/client/dist/harness";
 
 const events: { name: string; props?: Record<string, unknown> }[] = [];
 vi.mock("imports/client/dist/log", () => ({
@@ -41,12 +41,7 @@ function names(): string[] {
 beforeEach(async () => {
   events.length = 0;
   await deleteDb();
-  server = await FakeServer.create(["users", "groups", "state", "accounts", "txns"]);
-  server.tokens.set("tok1", "u1");
-  server.put("groups", { _id: "g1", name: "Smiths" });
-  server.put("state", { _id: "c1", name: "config", public: {} });
-  server.put("users", { _id: "u1", groupId: "g1", username: "mum", role: "accountManager" });
-  server.put("accounts", { _id: "a1", name: "Pocket", accountHolderId: "u1", groupId: "g1" });
+  server = await createFamilyServer();
   kv = memoryKeyValueStore();
   kv.setItem("distOnStartup", "true");
   kv.setItem("loginToken", "tok1");

@@ -7,6 +7,7 @@ import { deepEqual } from "platform/reactive";
 import type { Doc } from "platform/types";
 import {
   dropDbHandle,
+  createFamilyServer,
   FakeServer,
   openPage,
   readStore,
@@ -33,12 +34,7 @@ function deleteDb(): Promise<void> {
 async function fresh(): Promise<void> {
   for (const p of open.splice(0)) await p.close();
   await deleteDb();
-  server = await FakeServer.create(["users", "groups", "state", "accounts", "txns"]);
-  server.tokens.set("tok1", "u1");
-  server.put("groups", { _id: "g1", name: "Smiths" });
-  server.put("state", { _id: "c1", name: "config", public: {} });
-  server.put("users", { _id: "u1", groupId: "g1", username: "mum", role: "accountManager" });
-  server.put("accounts", { _id: "a1", name: "Pocket", accountHolderId: "u1", groupId: "g1" });
+  server = await createFamilyServer();
   server.put("accounts", { _id: "a2", name: "Savings", accountHolderId: "u1", groupId: "g1" });
   server.put("txns", { _id: "t0", accountId: "a1", amt: 5, desc: "start" });
   kv = memoryKeyValueStore();

@@ -126,6 +126,17 @@ export class FakeServer {
   }
 }
 
+/** A fake server holding one family: parent "u1" (token "tok1") in "g1", with the account "a1". */
+export async function createFamilyServer(): Promise<FakeServer> {
+  const server = await FakeServer.create(["users", "groups", "state", "accounts", "txns"]);
+  server.tokens.set("tok1", "u1");
+  server.put("groups", { _id: "g1", name: "Smiths" });
+  server.put("state", { _id: "c1", name: "config", public: {} });
+  server.put("users", { _id: "u1", groupId: "g1", username: "mum", role: "accountManager" });
+  server.put("accounts", { _id: "a1", name: "Pocket", accountHolderId: "u1", groupId: "g1" });
+  return server;
+}
+
 interface Call {
   name: string;
   args: unknown[];
