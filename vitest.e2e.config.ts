@@ -6,6 +6,8 @@ const config = mergeConfig(
   defineConfig({
     test: {
       fileParallelism: false,
+      // Finds Chromium, or installs it on a fresh machine, before any browser starts.
+      globalSetup: ["tests/e2e/chromiumSetup.ts"],
       testTimeout: 60000,
       hookTimeout: 60000,
     },
