@@ -6,6 +6,8 @@ import { storeCollection } from "server/dist/collections";
 import { clientIdSchema } from "server/dist/runner";
 import type { AppContext } from "server/methods/context";
 import { createChild } from "server/signup";
+import { randomId } from "server/store/ids";
+import { LOGIN_TOKEN_GRANTS } from "server/store/migrations";
 
 // The family's named methods: log-in tokens for a child's QR code, adding a child or a parent, and
 // notifications about a child's money. Each checks the caller against the family first.
@@ -23,6 +25,7 @@ function liveUser(app: AppContext, id: string): Doc | undefined {
 
 export function registerFamilyMethods(registry: LiveServerRegistry, app: AppContext): void {
   const { runner, accounts, settings } = app;
+  app.binding.store.defineTable(LOGIN_TOKEN_GRANTS);
 
   const requireParent = (userId: string | null) => {
     const caller = runner.loadCaller(userId);
@@ -34,8 +37,8 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
     getLoginToken: checkedMethod(z.tuple([clientIdSchema]), (ctx, userId) => {
       if (!ctx.userId) throw new MethodError(401, "You must be logged in");
       const target = liveUser(app, userId);
-      const staff = settings.staffUserIds.includes(ctx.userId);
-      if (!staff) {
+      const isStaff = (id: string) => settings.staffUserIds.includes(id);
+      if (!isStaff(ctx.userId)) {
         // A parent logs a child of the family in (the QR code), or another device of their own;
         // never another grown-up.
         const caller = requireParent(ctx.userId);
@@ -44,8 +47,20 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
           throw new MethodError(403, "Not allowed to log in as this user");
         }
       }
+      // A staff log-in reaches every family: no token for one, whoever asks (staff included).
+      if (target && isStaff(target._id)) throw new MethodError(403, "Not allowed to log in as this user");
       if (!target) throw new MethodError(404, "No such user");
-      return accounts.mintLoginToken(target._id);
+      const store = app.binding.store;
+      return store.transaction(() => {
+        const token = accounts.mintLoginToken(target._id);
+        store.insert(LOGIN_TOKEN_GRANTS.name, {
+          _id: randomId(),
+          issuedBy: ctx.userId,
+          issuedFor: target._id,
+          issuedAt: new Date(app.now()),
+        });
+        return token;
+      });
     }),
 
     // The client calls this itself when its local store is off; the same rights as through runDist.

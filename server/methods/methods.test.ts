@@ -3,6 +3,7 @@ import type { Connection } from "platform/connection";
 import { accountsFor } from "server/accounts/install";
 import { storeCollection } from "server/dist/collections";
 import { createOutboxPushAdapter } from "server/push";
+import { LOGIN_TOKEN_GRANTS } from "server/store/migrations";
 import {
   clientId,
   connected,
@@ -15,6 +16,8 @@ import {
 } from "server/dist/testFamilies";
 
 const STAFF_ID = "Staff234567892345";
+const OTHER_STAFF_ID = "Staff334567892345";
+const STAFF_CHILD_ID = "StaffKid678923456";
 
 let server: AppTestServer;
 let a: Family;
@@ -22,7 +25,7 @@ let b: Family;
 let child: Connection;
 
 beforeAll(async () => {
-  server = await startAppServer({ staffUserIds: [STAFF_ID], notify: { maxLength: 40 } });
+  server = await startAppServer({ staffUserIds: [STAFF_ID, OTHER_STAFF_ID, STAFF_CHILD_ID], notify: { maxLength: 40 } });
   a = await signUpFamily(server.url, ["Ann", "Abe"]);
   b = await signUpFamily(server.url, ["Bea"]);
   child = await loginAs(server.url, a.parent, a.children[0].id);
@@ -97,11 +100,38 @@ describe("getLoginToken", () => {
     await expect(caller().callAsync("getLoginToken", target())).rejects.toMatchObject({ error: 403 });
   });
 
-  it("gives staff a token for anyone", async () => {
+  const grants = () => server.store.select(LOGIN_TOKEN_GRANTS.name);
+
+  it("gives staff a token for a user who is not staff, and records every token given", async () => {
     users().insert({ _id: STAFF_ID, role: "accountManager", username: "staff", profile: {}, createdAt: new Date() });
     const staff = await connected(server.url);
     await staff.applyAsync("login", [{ token: accountsFor(server.server.registry).mintLoginToken(STAFF_ID) }], { wait: true });
+    const before = grants().length;
     expect(await staff.callAsync("getLoginToken", b.children[0].id)).toBeTypeOf("string");
+    await a.parent.callAsync("getLoginToken", a.children[0].id);
+    expect(grants().slice(before)).toEqual([
+      { _id: expect.any(String), issuedBy: STAFF_ID, issuedFor: b.children[0].id, issuedAt: expect.any(Date) },
+      { _id: expect.any(String), issuedBy: a.parentId, issuedFor: a.children[0].id, issuedAt: expect.any(Date) },
+    ]);
+    staff.disconnect();
+  });
+
+  it("never gives a token for a staff user, to anyone, and records no refusal", async () => {
+    // A child of family A who is staff, and a second staff user.
+    users().insert({ _id: STAFF_CHILD_ID, role: "accountHolder", groupId: a.groupId, profile: { name: "Kit" }, createdAt: new Date() });
+    users().insert({ _id: OTHER_STAFF_ID, role: "accountManager", username: "staff2", profile: {}, createdAt: new Date() });
+    const staff = await connected(server.url);
+    await staff.applyAsync("login", [{ token: accountsFor(server.server.registry).mintLoginToken(STAFF_ID) }], { wait: true });
+    const before = grants().length;
+    for (const [caller, target] of [
+      [a.parent, STAFF_CHILD_ID],
+      [staff, STAFF_CHILD_ID],
+      [staff, OTHER_STAFF_ID],
+      [staff, STAFF_ID],
+    ] as const) {
+      await expect(caller.callAsync("getLoginToken", target)).rejects.toMatchObject({ error: 403 });
+    }
+    expect(grants()).toHaveLength(before);
     staff.disconnect();
   });
 });
