@@ -207,7 +207,7 @@ describe("sign-up and password log-in", () => {
       expect(c.failures.map((f) => f.type)).toEqual(["password"]);
     }
     expect(new Set(refusals.map((e) => e?.message))).toEqual(
-      new Set(["Incorrect user name or password (403)"]),
+      new Set(["Incorrect username or password (403)"]),
     );
   });
 });

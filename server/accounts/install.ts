@@ -15,7 +15,7 @@ export function registerAccounts(registry: LiveServerRegistry, service: Accounts
     createUser: (ctx, options) => service.createUser(ctx, options),
     login: (ctx, request) => service.login(ctx, request),
     logout: (ctx) => service.logout(ctx),
-    forgotPassword: (_ctx, options) => service.forgotPassword(options),
+    forgotPassword: (ctx, options) => service.forgotPassword(ctx, options),
     resetPassword: (ctx, token, password) => service.resetPassword(ctx, token, password),
   });
   registry.publish(OWN_USER_PUBLICATION, (ctx) => {

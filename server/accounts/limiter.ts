@@ -1,8 +1,11 @@
-// Counts failures per key within a sliding window. Kept in memory: a restart forgives, which is fine
-// for slowing down guessing.
+// Counts events per key within a sliding window. Kept in memory: a restart forgives, which is fine
+// for slowing down guessing and flooding.
 
-export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
+/** Past this many keys, every new event first drops the keys whose events have all expired. */
+const SWEEP_AT = 10_000;
+
+export class WindowLimiter {
+  private readonly events = new Map<string, number[]>();
 
   constructor(
     private readonly windowMs: number,
@@ -11,22 +14,39 @@ export class FailureLimiter {
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((at) => at > since);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
+    const list = (this.events.get(key) ?? []).filter((at) => at > since);
+    if (list.length) this.events.set(key, list);
+    else this.events.delete(key);
     return list;
   }
 
-  /** Whether the key already has `max` failures in the window. */
+  /** Whether the key already has `max` events in the window. */
   blocked(key: string, max: number): boolean {
     return this.recent(key).length >= max;
   }
 
-  fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()]);
+  /** How long until the key has fewer than `max` events again (0: not blocked). */
+  waitMs(key: string, max: number): number {
+    const list = this.recent(key);
+    if (list.length < max) return 0;
+    return list[list.length - max] + this.windowMs - this.now();
+  }
+
+  hit(key: string): void {
+    if (!this.events.has(key) && this.events.size >= SWEEP_AT) this.sweep();
+    this.events.set(key, [...this.recent(key), this.now()]);
   }
 
   clear(key: string): void {
-    this.failures.delete(key);
+    this.events.delete(key);
+  }
+
+  /** Keys held (for tests of the memory bound). */
+  get size(): number {
+    return this.events.size;
+  }
+
+  private sweep(): void {
+    for (const key of [...this.events.keys()]) this.recent(key);
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MethodContext } from "server/live/types";
 import { createMailer, type Mailer } from "server/mail";
 import { SqliteStore } from "server/store/sqlite";
@@ -8,6 +8,7 @@ import {
   LOGIN_REFUSED,
   type AccountsService,
 } from "server/accounts/service";
+import { WindowLimiter } from "server/accounts/limiter";
 import type { AccountsSettings } from "server/accounts/types";
 
 const ROOT = "http://tamlo.test/";
@@ -207,6 +208,106 @@ describe("password log-in", () => {
   });
 });
 
+describe("limits of the calls a stranger can make", () => {
+  const WAIT = /^Too many attempts\. Please wait \d+ minutes? and try again\.$/;
+
+  it("a refused log-in says how long to wait", async () => {
+    const { accounts, clock } = setup({ maxFailuresPerUser: 2 });
+    await signUp(accounts);
+    for (let i = 0; i < 2; i++)
+      await refusal(accounts.login(connection(), { user: "anna", password: "nope-nope" }));
+    clock.advance(60_000);
+    const err = await refusal(accounts.login(connection(), { user: "anna", password: "nope-nope" }));
+    expect([err.error, err.reason]).toEqual([
+      429,
+      "Too many attempts. Please wait 14 minutes and try again.",
+    ]);
+  });
+
+  it("resetPassword looks at the token before hashing, and limits tries per address and per user", async () => {
+    const { accounts, mailer, clock } = setup({ maxResetsPerAddress: 3, maxResetsPerUser: 2 });
+    await signUp(accounts);
+    const hash = vi.spyOn(accounts, "hashPassword");
+    const from = connection("6.6.6.6");
+    for (let i = 0; i < 3; i++) {
+      const err = await refusal(accounts.resetPassword(from, `made-up-${i}`, "new-password-2"));
+      expect(err.error).toBe(403);
+    }
+    const limited = await refusal(accounts.resetPassword(from, "made-up", "new-password-2"));
+    expect([limited.error, limited.reason]).toEqual([429, expect.stringMatching(WAIT)]);
+    expect(hash).not.toHaveBeenCalled();
+
+    // Other addresses are not held up; one user's token can be tried only so often.
+    accounts.forgotPassword(connection(), { email: "anna@example.com" });
+    const token = linkToken(mailer, "resetPassword");
+    for (const address of ["7.7.7.1", "7.7.7.2"]) {
+      expect((await refusal(accounts.resetPassword(connection(address), token, "short"))).error).toBe(400);
+    }
+    expect(
+      (await refusal(accounts.resetPassword(connection("7.7.7.3"), token, "new-password-2"))).error,
+    ).toBe(429);
+    clock.advance(15 * 60_000 + 1);
+    await expect(accounts.resetPassword(from, token, "new-password-2")).resolves.toBeDefined();
+    expect(hash).toHaveBeenCalledTimes(3);
+  });
+
+  it("createUser is limited per address before it hashes", async () => {
+    const { accounts, clock } = setup({ maxSignupsPerAddress: 2, signupWindowMs: 60_000 });
+    const hash = vi.spyOn(accounts, "hashPassword");
+    for (const username of ["one", "two"]) {
+      await accounts.createUser(connection("5.5.5.5"), { username, password: "long-enough-pw" });
+    }
+    const err = await refusal(
+      accounts.createUser(connection("5.5.5.5"), { username: "three", password: "long-enough-pw" }),
+    );
+    expect([err.error, err.reason]).toEqual([429, expect.stringMatching(WAIT)]);
+    expect(hash).toHaveBeenCalledTimes(2);
+    await accounts.createUser(connection("5.5.5.6"), { username: "four", password: "long-enough-pw" });
+    clock.advance(60_001);
+    await accounts.createUser(connection("5.5.5.5"), { username: "five", password: "long-enough-pw" });
+    expect(accounts.users.find().count()).toBe(4);
+  });
+
+  it("forgotPassword mails one address only so often and answers the same; one caller is told to wait", async () => {
+    const { accounts, mailer } = setup({ maxResetMailsPerTarget: 2, maxResetRequestsPerAddress: 6 });
+    await signUp(accounts);
+    for (let i = 0; i < 4; i++) {
+      expect(
+        accounts.forgotPassword(connection(`4.4.4.${i}`), { email: "anna@example.com" }),
+      ).toBeUndefined();
+      expect(
+        accounts.forgotPassword(connection(`4.4.4.${i}`), { email: "nobody@example.com" }),
+      ).toBeUndefined();
+    }
+    expect(mailer.outbox()).toHaveLength(2);
+
+    const caller = connection("3.3.3.3");
+    for (let i = 0; i < 6; i++) accounts.forgotPassword(caller, { email: `someone${i}@example.com` });
+    for (const email of ["anna@example.com", "nobody@example.com"]) {
+      let err: unknown;
+      try {
+        accounts.forgotPassword(caller, { email });
+      } catch (e) {
+        err = e;
+      }
+      expect(err).toMatchObject({ error: 429, reason: expect.stringMatching(WAIT) });
+    }
+  });
+});
+
+describe("the limiter's memory", () => {
+  it("drops keys whose events have expired once many keys are held", () => {
+    let now = 0;
+    const limiter = new WindowLimiter(1000, () => now);
+    for (let i = 0; i < 10_000; i++) limiter.hit(`k${i}`);
+    now = 2000;
+    limiter.hit("fresh");
+    expect(limiter.size).toBe(1);
+    expect(limiter.waitMs("fresh", 1)).toBe(1000);
+    expect(limiter.waitMs("fresh", 2)).toBe(0);
+  });
+});
+
 describe("log-in tokens", () => {
   it("resumes with the stored token until log-out ends it, on every connection sharing it", async () => {
     const { accounts } = setup();
@@ -248,9 +349,9 @@ describe("password reset", () => {
   it("always reports success, and mails a link only to a known address", async () => {
     const { accounts, mailer } = setup();
     await signUp(accounts);
-    expect(accounts.forgotPassword({ email: "stranger@example.com" })).toBeUndefined();
+    expect(accounts.forgotPassword(connection(), { email: "stranger@example.com" })).toBeUndefined();
     expect(mailer.outbox()).toEqual([]);
-    accounts.forgotPassword({ email: "ANNA@example.com" });
+    accounts.forgotPassword(connection(), { email: "ANNA@example.com" });
     expect(mailer.outbox("anna@example.com")).toHaveLength(1);
     expect(linkToken(mailer, "resetPassword")).toMatch(/^[\w-]{40,}$/);
   });
@@ -258,7 +359,7 @@ describe("password reset", () => {
   it("sets the password, logs in, and ends every other log-in of the user", async () => {
     const { accounts, mailer } = setup();
     const { ctx: first, result: old } = await signUp(accounts);
-    accounts.forgotPassword({ email: "anna@example.com" });
+    accounts.forgotPassword(connection(), { email: "anna@example.com" });
     const token = linkToken(mailer, "resetPassword");
 
     const err = await refusal(accounts.resetPassword(connection(), "bad-token", "new-password-2"));

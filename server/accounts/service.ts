@@ -6,7 +6,7 @@ import { MethodError, type MethodContext, type PublishContext } from "server/liv
 import type { Mailer } from "server/mail";
 import { createServerCollection, type ServerCollection, type ServerCursor } from "server/store/collection";
 import type { Store } from "server/store/types";
-import { FailureLimiter } from "server/accounts/limiter";
+import { WindowLimiter } from "server/accounts/limiter";
 import {
   DEFAULT_ACCOUNTS_SETTINGS,
   type AccountsSettings,
@@ -40,9 +40,18 @@ interface Session {
 }
 
 /** The one refusal for an unknown user and for a wrong password, so neither gives the other away. */
-export const LOGIN_REFUSED = "Incorrect user name or password";
+export const LOGIN_REFUSED = "Incorrect username or password";
 export const TOKEN_EXPIRED = "Token expired";
-export const TOO_MANY_FAILURES = "Too many failed log-ins. Please wait a few minutes and try again.";
+
+/** The refusal of a limited call: says how long to wait. */
+export function tooManyAttempts(waitMs: number): MethodError {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return new MethodError(
+    429,
+    `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? "" : "s"} and try again.`,
+    { waitMs },
+  );
+}
 
 export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -90,7 +99,10 @@ export class AccountsService {
   readonly users: ServerCollection<UserDoc>;
   private readonly secrets: ServerCollection<SecretDoc>;
   private readonly tokens: ServerCollection<TokenDoc>;
-  private readonly limiter: FailureLimiter;
+  /** Log-ins, reset requests and resets, within `failureWindowMs`. */
+  private readonly limiter: WindowLimiter;
+  /** Sign-ups, within `signupWindowMs`. */
+  private readonly signupLimiter: WindowLimiter;
   /** Logged-in connections, by connection id. */
   private readonly sessions = new Map<string, Session>();
   private signupHandler: SignupHandler | null = null;
@@ -115,7 +127,8 @@ export class AccountsService {
       private: true,
       indexes: { userId: "userId" },
     });
-    this.limiter = new FailureLimiter(this.settings.failureWindowMs, now);
+    this.limiter = new WindowLimiter(this.settings.failureWindowMs, now);
+    this.signupLimiter = new WindowLimiter(this.settings.signupWindowMs, now);
     this.tokens.remove({ expiresAt: { $lte: new Date(now()) } });
   }
 
@@ -168,8 +181,7 @@ export class AccountsService {
     }
     if (!username && !email) throw new MethodError(400, "Need a user name or an e-mail address");
     return this.store.transaction(() => {
-      if (username && this.userByName(username))
-        throw new MethodError(403, "Username already exists");
+      if (username && this.userByName(username)) throw new MethodError(403, "Username already exists");
       if (email && this.userByAddress(email)) throw new MethodError(403, "Email already exists");
       const doc: Omit<UserDoc, "_id"> = {
         ...(username ? { username } : {}),
@@ -289,7 +301,17 @@ export class AccountsService {
     this.store.afterCommit(() => this.detachWhere((s) => s.userId === userId));
   }
 
+  /** Refuses the call while any of the keys has its limit's worth of events in the window. */
+  private guard(limiter: WindowLimiter, checks: [key: string, max: number][]): void {
+    const waitMs = Math.max(0, ...checks.map(([key, max]) => limiter.waitMs(key, max)));
+    if (waitMs > 0) throw tooManyAttempts(waitMs);
+  }
+
   async createUser(ctx: MethodContext, raw: unknown): Promise<LoginResult> {
+    // Counted before anything is hashed: hashing is what a flood would cost us.
+    const addressKey = `signup:${ctx.clientAddress}`;
+    this.guard(this.signupLimiter, [[addressKey, this.settings.maxSignupsPerAddress]]);
+    this.signupLimiter.hit(addressKey);
     const parsed = createUserRequest.safeParse(raw);
     if (!parsed.success) throw badRequest();
     const { username, email, password, profile } = parsed.data;
@@ -338,22 +360,19 @@ export class AccountsService {
     const text = userText.trim();
     const user = text.includes("@") ? this.userByAddress(text) : this.userByName(text);
     // A known user is counted once whether named by user name or by address.
-    const userKey = user ? `user:${user._id}` : `name:${text.toLowerCase()}`;
-    const addressKey = `address:${ctx.clientAddress}`;
-    const { maxFailuresPerUser, maxFailuresPerAddress } = this.settings;
-    if (
-      this.limiter.blocked(userKey, maxFailuresPerUser) ||
-      this.limiter.blocked(addressKey, maxFailuresPerAddress)
-    ) {
-      throw new MethodError(429, TOO_MANY_FAILURES);
-    }
+    const userKey = user ? `login-user:${user._id}` : `login-name:${text.toLowerCase()}`;
+    const addressKey = `login-address:${ctx.clientAddress}`;
+    this.guard(this.limiter, [
+      [userKey, this.settings.maxFailuresPerUser],
+      [addressKey, this.settings.maxFailuresPerAddress],
+    ]);
     const stored = user ? this.secrets.findOne(user._id)?.passwordHash : undefined;
     // An unknown user costs a hash comparison too, so timing tells nothing either.
     this.dummyHash ??= bcrypt.hash(newToken(), this.settings.bcryptCost);
     const matches = await bcrypt.compare(password, stored ?? (await this.dummyHash));
     if (!user || !stored || !matches || !this.users.findOne(user._id)) {
-      this.limiter.fail(userKey);
-      this.limiter.fail(addressKey);
+      this.limiter.hit(userKey);
+      this.limiter.hit(addressKey);
       throw new MethodError(403, LOGIN_REFUSED);
     }
     this.limiter.clear(userKey);
@@ -387,10 +406,20 @@ export class AccountsService {
     ctx.setUser(null);
   }
 
-  /** "forgotPassword": always succeeds; a known address gets a reset link. */
-  forgotPassword(raw: unknown): void {
+  /**
+   * "forgotPassword": answers the same for a known and an unknown address; a known one gets a reset
+   * link. Limited per caller (refused, to wait) and per target address (more requests send nothing).
+   */
+  forgotPassword(ctx: MethodContext, raw: unknown): void {
+    const addressKey = `forgot:${ctx.clientAddress}`;
+    this.guard(this.limiter, [[addressKey, this.settings.maxResetRequestsPerAddress]]);
+    this.limiter.hit(addressKey);
     const parsed = z.object({ email: z.string().max(320) }).safeParse(raw);
     if (!parsed.success) throw badRequest();
+    // Counted for unknown addresses too, so the throttle tells nothing about who has an account.
+    const targetKey = `forgot-to:${parsed.data.email.trim().toLowerCase()}`;
+    if (this.limiter.blocked(targetKey, this.settings.maxResetMailsPerTarget)) return;
+    this.limiter.hit(targetKey);
     const user = this.userByAddress(parsed.data.email);
     const address = user?.emails?.[0]?.address;
     if (!user || !address) return;
@@ -410,12 +439,22 @@ export class AccountsService {
 
   /**
    * "resetPassword": takes a reset or an enrolment token, sets the password, logs this connection in
-   * and ends the user's other log-ins.
+   * and ends the user's other log-ins. The token is checked before the password is hashed, so a
+   * made-up token costs nothing.
    */
   async resetPassword(ctx: MethodContext, token: unknown, password: unknown): Promise<LoginResult> {
+    const addressKey = `reset:${ctx.clientAddress}`;
+    this.guard(this.limiter, [[addressKey, this.settings.maxResetsPerAddress]]);
+    this.limiter.hit(addressKey);
     if (typeof token !== "string" || token.length > 200) throw badRequest();
+    const given = this.liveToken(token, ["reset", "enroll"]);
+    if (!given) throw new MethodError(403, TOKEN_EXPIRED);
+    const userKey = `reset-user:${given.userId}`;
+    this.guard(this.limiter, [[userKey, this.settings.maxResetsPerUser]]);
+    this.limiter.hit(userKey);
     const passwordHash = await this.hashPassword(password);
     const result = this.store.transaction(() => {
+      // Looked up again: another call may have used the token while this one was hashing.
       const doc = this.liveToken(token, ["reset", "enroll"]);
       if (!doc) throw new MethodError(403, TOKEN_EXPIRED);
       const userId = doc.userId;

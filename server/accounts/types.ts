@@ -53,6 +53,16 @@ export interface AccountsSettings {
   maxFailuresPerUser: number;
   maxFailuresPerAddress: number;
   failureWindowMs: number;
+  /** Sign-ups tried per client address within `signupWindowMs`. */
+  maxSignupsPerAddress: number;
+  signupWindowMs: number;
+  /** Reset e-mails asked for per client address within `failureWindowMs`; more are refused. */
+  maxResetRequestsPerAddress: number;
+  /** Reset e-mails sent to one address within `failureWindowMs`; more answer the same and send nothing. */
+  maxResetMailsPerTarget: number;
+  /** Password resets tried per client address and per user within `failureWindowMs`. */
+  maxResetsPerAddress: number;
+  maxResetsPerUser: number;
   productName: string;
 }
 
@@ -67,5 +77,11 @@ export const DEFAULT_ACCOUNTS_SETTINGS: AccountsSettings = {
   maxFailuresPerUser: 10,
   maxFailuresPerAddress: 50,
   failureWindowMs: 15 * 60_000,
+  maxSignupsPerAddress: 30,
+  signupWindowMs: 60 * 60_000,
+  maxResetRequestsPerAddress: 10,
+  maxResetMailsPerTarget: 3,
+  maxResetsPerAddress: 20,
+  maxResetsPerUser: 5,
   productName: "Tamlo",
 };
