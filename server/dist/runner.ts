@@ -13,6 +13,7 @@ import {
   type WorkingSet,
   type Write,
 } from "server/dist/collections";
+import { onceByWriteId } from "server/dist/appliedWrites";
 import {
   accountFamily,
   checkWrites,
@@ -210,7 +211,13 @@ const docIdSchema = z.union([
   z.undefined(),
 ]);
 
-export const runDistArgs = z.tuple([z.string().min(1).max(100), z.array(z.unknown()).max(20), docIdSchema.optional()]);
+/** (name, args, docId, write id): the write id is the client's own id of this write, optional. */
+export const runDistArgs = z.tuple([
+  z.string().min(1).max(100),
+  z.array(z.unknown()).max(20),
+  docIdSchema.optional(),
+  clientIdSchema.nullish(),
+]);
 
 const record = z.record(z.string(), z.unknown());
 const modifier = z.record(z.string().regex(/^\$[a-zA-Z]+$/, "modifier operators only"), record);
@@ -253,9 +260,9 @@ export function runDistAsCaller(
 ): unknown {
   const parsed = runDistArgs.safeParse(raw);
   if (!parsed.success) {
-    throw new MethodError(400, "runDist takes (name, argument list, client id or {fromTxnId, toTxnId})");
+    throw new MethodError(400, "runDist takes (name, argument list, client id or {fromTxnId, toTxnId}, write id?)");
   }
-  const [name, rawArgs, docId] = parsed.data;
+  const [name, rawArgs, docId, writeId] = parsed.data;
   const method = lookup(name);
   const shape = Object.hasOwn(distCallShapes, name) ? distCallShapes[name] : undefined;
   if (!method || !shape) throw new MethodError(400, `Unknown dist method "${name}"`);
@@ -271,5 +278,7 @@ export function runDistAsCaller(
   const ids = docId == null ? [] : typeof docId === "string" ? [docId] : [docId.fromTxnId, docId.toTxnId];
   // The client's result goes last, as the client ran it; absent for updates.
   const callArgs = docId == null ? args : [...args, docId];
-  return runner.run(caller, () => method(...callArgs), ids);
+  const run = () => runner.run(caller, () => method(...callArgs), ids);
+  // A write sent again (a page that ended before it heard the answer) gets its first answer.
+  return writeId ? onceByWriteId(runner.binding.store, caller.userId, name, writeId, run) : run();
 }

@@ -1,5 +1,5 @@
 // Test harness for the replica and journal: a server that keeps the same contract as ours (dist
-// writes run with the client's ids, repeated calls are no-ops, every write stamps `updatedAt`,
+// writes run with the client's ids, a repeated write id gets its first answer, every write stamps `updatedAt`,
 // publications resume inclusively from a timestamp), a connection to it that can be cut, and
 // "pages": fresh module instances over one local database, so a test can close a page at any
 // point and start the next one.
@@ -28,6 +28,8 @@ export class FakeServer {
   readonly cols = new Map<string, Collection<Doc>>();
   /** Keys of applied writes, in the order applied; a repeated call does not add one. */
   readonly applied: string[] = [];
+  /** The write ids of the applied writes. */
+  readonly appliedIds = new Set<string>();
   readonly calls: { name: string; args: unknown[]; docId: unknown; userId: string | null }[] = [];
   readonly tokens = new Map<string, string>();
   private readonly connections = new Set<FakeConnection>();
@@ -96,11 +98,11 @@ export class FakeServer {
     }
     if (name === "logout") return null;
     if (name !== "runDist") throw new RefusedError(`Unknown method ${name}`);
-    const [method, list, docId] = args as [string, unknown[], unknown];
+    const [method, list, docId, writeId] = args as [string, unknown[], unknown, string | undefined];
     this.calls.push({ name: method, args: list, docId, userId });
     if (!userId) throw new RefusedError("Log in first");
     const key = JSON.stringify([method, list, docId]);
-    if (this.applied.includes(key)) return null;
+    if (writeId ? this.appliedIds.has(writeId) : this.applied.includes(key)) return null;
     if (this.refuse(method, list)) throw new RefusedError(`Refused ${method}`);
     const touched = new Set<string>();
     const watchers = [...this.cols].map(([col, c]) =>
@@ -116,6 +118,7 @@ export class FakeServer {
       for (const w of watchers) w.stop();
     }
     this.applied.push(key);
+    if (writeId) this.appliedIds.add(writeId);
     const stamp = this.now();
     for (const t of touched) {
       const [col, id] = t.split("\u0000");

@@ -13,7 +13,7 @@ import { getAccounts } from "platform/accounts";
 import { LocalCollection, type RemoteCollection } from "platform/collection";
 import { collectionIndexes, createNamedCollection } from "platform/collectionFactory";
 import { getKeyValueStore } from "platform/kv";
-import { ObjectId } from "platform/random";
+import { ObjectId, randomId } from "platform/random";
 import { autorun, cloneValue, nonreactive, ReactiveVar } from "platform/reactive";
 import { Session } from "platform/session";
 import { onLoginHook, onLogoutHook, onStartup } from "platform/startup";
@@ -686,6 +686,8 @@ export interface DistRunRecord {
   docId?: unknown;
   userId: string | null;
   when: Date;
+  /** This write's own id: the server answers a repeat of it with its first answer. */
+  writeId?: string;
 }
 
 export interface FailedDistRunRecord {
@@ -811,9 +813,9 @@ async function undoWrite(touches: TouchSet | null): Promise<void> {
 
 function callServer(rec: DistRunRecord): Promise<Error | undefined> {
   return new Promise((resolve) => {
-    getAccounts().connection.apply("runDist", [rec.name, rec.args, rec.docId ?? null], {}, (err) =>
-      resolve(err),
-    );
+    // Records journalled by an older page have no write id.
+    const params = [rec.name, rec.args, rec.docId ?? null, ...(rec.writeId ? [rec.writeId] : [])];
+    getAccounts().connection.apply("runDist", params, {}, (err) => resolve(err));
   });
 }
 
@@ -892,7 +894,7 @@ function runDistArgs(name: string, args: unknown[]): unknown {
   // What goes to the server is what the caller passed, before the local run stamps anything.
   const sent = cloneValue(args);
   const { result, touches } = recordTouches(() => method(...args));
-  const rec: DistRunRecord = { name, args: sent, userId: currentUserId(), when: new Date() };
+  const rec: DistRunRecord = { name, args: sent, userId: currentUserId(), when: new Date(), writeId: randomId() };
   if (result !== undefined) rec.docId = cloneValue(result);
   sendDistRun(rec, touches);
   return result;

@@ -152,24 +152,28 @@ describe("against the real server", () => {
       }) as string;
       const xfer = first.txns.insertXferTxns(accIds[0], accIds[1], 2);
       first.api.runDist("updateTxn", t0, { $set: { desc: `edited ${point}` } });
+      // insert then edit: once the edit is stored, a second run of the insert differs from the document
+      first.api.runDist("updateTxn", id, { $set: { desc: `sweets, edited ${point}` } });
       const ids = [id, xfer.fromTxnId, xfer.toTxnId];
+      const edited = () =>
+        serverTxns().get(t0)?.desc === `edited ${point}` && serverTxns().get(id)?.desc === `sweets, edited ${point}`;
 
       if (point === "after the journal put") {
-        await until(async () => (await readStore("methods")).length === 3, WAIT_MS, "journalled");
+        await until(async () => (await readStore("methods")).length === 4, WAIT_MS, "journalled");
       } else if (point !== "right after runDist returns") {
         await until(() => ids.every((x) => serverTxns().has(x)), WAIT_MS, "writes on the server");
-        await until(() => serverTxns().get(t0)?.desc === `edited ${point}`, WAIT_MS, "edit on the server");
+        await until(edited, WAIT_MS, "edits on the server");
       }
       await first.close();
       if (point === "after the send" || point === "after the answer, before the delete") {
-        expect(await readStore("methods")).toHaveLength(3);
+        expect(await readStore("methods")).toHaveLength(4);
       }
 
       const next = await page();
       await until(async () => (await readStore("methods")).length === 0, WAIT_MS, "journal empty");
       await next.dist.waitForPendingWrites();
       await until(() => ids.every((x) => serverTxns().has(x)), WAIT_MS, "writes on the server");
-      await until(() => serverTxns().get(t0)?.desc === `edited ${point}`, WAIT_MS, "edit on the server");
+      await until(edited, WAIT_MS, "edits on the server");
       // nothing written twice under other ids
       expect(serverTxns().size).toBe(before + 3);
       expect(serverTxns().get(xfer.fromTxnId)?.otherTxnId).toBe(xfer.toTxnId);
@@ -178,6 +182,7 @@ describe("against the real server", () => {
         await until(() => next.col("txns").findOne(x) !== undefined, WAIT_MS, `${x} in the replica`);
         expect(next.col("txns").findOne(x)?.amt).toBe(serverTxns().get(x)?.amt);
       }
+      expect(next.col("txns").findOne(id)?.desc).toBe(`sweets, edited ${point}`);
       expect(await readStore("methods_failed")).toEqual([]);
     },
     30_000,
