@@ -62,8 +62,11 @@ describe("the replica in Chromium", () => {
     // once live (unanswered), once replayed: the same write under the same id
     expect(after.calls).toHaveLength(2);
     for (const call of after.calls) {
-      expect(call.args).toEqual(["newTxn", [{ accountId: "a1", amt: 7, desc: "sweets" }], written.id]);
+      expect(call.args.slice(0, 3)).toEqual(["newTxn", [{ accountId: "a1", amt: 7, desc: "sweets" }], written.id]);
     }
+    // with the same write id, so the server answers the second with the first's answer
+    expect(typeof after.calls[0].args[3]).toBe("string");
+    expect(after.calls[1].args[3]).toBe(after.calls[0].args[3]);
     expect(errors).toEqual([]);
   });
 });
