@@ -96,8 +96,13 @@ describe("formatCurrencyWithoutSymbol", () => {
     [4.35 * 3, undefined, "13.05"],
     [-0.004, undefined, "0"],
     ["12", undefined, "NaN"],
-    [NaN, undefined, "NaN"],
-    [undefined, undefined, "NaN"],
+    [NaN, undefined, "Loading"],
+    [undefined, undefined, "Loading"],
+    // The cents of the amount rounded with its sign, as it would be stored.
+    [-1.005, undefined, "-1"],
+    [-12.995, undefined, "-12.99"],
+    [-0.005, undefined, "0"],
+    [12.999999999999998, undefined, "13"],
     [0.00012345, "BTC", 0.00012345],
     [1234.56789, "XGOLD", 1234.56789],
     [1234.56789, "EUR", "1,234.57"],
@@ -114,9 +119,15 @@ describe("formatCurrencyWithSymbol", () => {
     [0, "$0"],
     [-0.004, "$0"],
     [-0.001, "$0"],
-    [-0.005, "-$0.01"],
+    [-0.005, "$0"],
+    [-0.006, "-$0.01"],
+    [-1.005, "-$1"],
+    [-12.995, "-$12.99"],
+    [12.995, "$13"],
     [0.999, "$1"],
     ["12", "$NaN"],
+    [undefined, "Loading"],
+    [NaN, "Loading"],
   ])("%s → %s", (amt, expected) => {
     expect(formatCurrencyWithSymbol(amt, "$")).toBe(expected);
   });

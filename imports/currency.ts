@@ -58,31 +58,43 @@ export function isUnroundedCurrency(currencyCode: string | undefined): boolean {
   return currencyCode !== undefined && (currencyCode === "BTC" || currencyCode.includes("GOLD"));
 }
 
+/** What an amount with no value (no exchange rate yet) reads as, in place of "NaN". */
+export const NO_AMOUNT_TEXT = "Loading";
+
+function isNoAmount(amt: unknown): boolean {
+  return amt === undefined || amt === null || (typeof amt === "number" && Number.isNaN(amt));
+}
+
+// Decimals follow the rounded amount, so the text always shows the value that would be stored
+// (-1.005 rounds to -1 and prints "-1", not "-1.00" or "-1.01").
 function formatRounded(amt: number): string {
   const rounded = roundCurrency(amt);
-  return numberWithCommas(hasCents(amt) ? rounded.toFixed(2) : rounded.toFixed(0));
+  return numberWithCommas(hasCents(rounded) ? rounded.toFixed(2) : rounded.toFixed(0));
 }
 
 /**
- * The amount without a currency symbol: "NaN" when amt is not a number (numeric text is not a
- * number); for "BTC" and any code containing "GOLD" the amount itself, unrounded and as a number;
- * otherwise rounded to cents, with two decimals when it has cents, with thousands separators.
+ * The amount without a currency symbol: "Loading" for no value (undefined, null, NaN); "NaN" for
+ * anything else that is not a number (numeric text is not a number); for "BTC" and any code
+ * containing "GOLD" the amount itself, unrounded and as a number; otherwise rounded to cents, with
+ * two decimals when the rounded amount has cents, with thousands separators.
  */
 export function formatCurrencyWithoutSymbol(amt: unknown, currencyCode?: string): string | number {
-  if (typeof amt !== "number" || Number.isNaN(amt)) return "NaN";
+  if (isNoAmount(amt)) return NO_AMOUNT_TEXT;
+  if (typeof amt !== "number") return "NaN";
   if (isUnroundedCurrency(currencyCode)) return amt;
   return formatRounded(amt);
 }
 
 /**
  * The amount with the given symbol in front: "-" + symbol + the magnitude for a negative amount.
- * An amount whose magnitude rounds to zero gets no minus, so nothing prints as "-$0".
+ * Sign and cents are those of the amount rounded with its sign, so -1.005 prints as "-$1" like the
+ * stored -1, and an amount that rounds to zero gets no minus. No value reads "Loading", never "$NaN".
  */
 export function formatCurrencyWithSymbol(amt: unknown, symbol: string): string {
-  if (typeof amt !== "number" || Number.isNaN(amt)) return symbol + "NaN";
-  const magnitude = Math.abs(amt);
-  const negative = amt < 0 && roundCurrency(magnitude) !== 0;
-  return (negative ? "-" : "") + symbol + formatRounded(magnitude);
+  if (isNoAmount(amt)) return NO_AMOUNT_TEXT;
+  if (typeof amt !== "number") return symbol + "NaN";
+  const rounded = roundCurrency(amt);
+  return (rounded < 0 ? "-" : "") + symbol + formatRounded(Math.abs(rounded));
 }
 
 /** The family's currency symbol, or the empty text. */

@@ -1,6 +1,6 @@
 import "imports/api/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { isValidElement, type ReactElement } from "react";
+import { type ReactElement } from "react";
 import { Session } from "platform/session";
 import { clear } from "imports/api/testing";
 import { AccountsCollection, type AccountDoc } from "imports/api/AccountsCollection";
@@ -8,6 +8,7 @@ import { FxRatesCollection } from "imports/api/FxRatesCollection";
 import { GroupsCollection } from "imports/api/GroupsCollection";
 import { TxnsCollection } from "imports/api/TxnsCollection";
 import { setAccountsSource } from "imports/api/UsersCollection";
+import { StylizedAmt } from "imports/ui/components/StylizedAmt";
 import {
   formatCurrencyWithoutSymbolUi,
   getAccountLocalBalance,
@@ -189,13 +190,7 @@ describe("amount display", () => {
     expect(props(getCachedStylizedAmount(3)).className).toBe("title cached-balance");
   });
 
-  it("shows the formatted amount until a display is registered", () => {
-    family({ currency: "EUR", currencySymbol: "€" });
-    const element = getStylizedAmount(-1234.5);
-    expect(isValidElement(element)).toBe(true);
-    const type = element.type as (p: StylizedAmtProps) => ReactElement<{ className: string; children: string }>;
-    const rendered = type(props(element));
-    expect(rendered.props.children).toBe("-€1,234.50");
-    expect(rendered.props.className).toBe("title");
+  it("uses the shared amount display unless a test replaces it", () => {
+    expect(getStylizedAmount(-1234.5).type).toBe(StylizedAmt);
   });
 });

@@ -1,12 +1,14 @@
 // Balances in the family's base currency and the shared amount display.
 //
 // No value (undefined) means "no number": an account in another currency while exchange rates are
-// not available, or a total that includes such an account. Screens show what formatCurrency gives.
+// not available, or a total that includes such an account. The formatters and the amount display
+// read "Loading" for it.
 import { createElement, type ComponentType, type ReactElement } from "react";
+import { StylizedAmt, type StylizedAmtProps } from "imports/ui/components/StylizedAmt";
 import { Session } from "platform/session";
 import { getAccountTags, getBalance, type AccountDoc } from "imports/api/AccountsCollection";
 import { getExternalAccountsWithBalance, getInternalAccounts } from "imports/api/AccountHoldersCollection";
-import { formatCurrency, formatCurrencyWithoutSymbol } from "imports/currency";
+import { formatCurrencyWithoutSymbol } from "imports/currency";
 import { convertFx, getDefaultFxCurrency, getLocalizedFxRates, hasFxRates, type LocalizedFxRate } from "imports/fx";
 import { getSettings, isNumeric } from "imports/utils";
 
@@ -85,25 +87,13 @@ export function getExtBalance(childId: string): number | undefined {
   return sumOrUndefined(getExternalAccountsWithBalance(childId).map(getAccountLocalBalance));
 }
 
-/** The properties the shared amount display takes. */
-export interface StylizedAmtProps {
-  amt: number | undefined;
-  className?: string;
-  showCurrencySymbol?: boolean;
-  animateFrom?: number;
-  onAnimateEnd?: () => void;
-}
+export type { StylizedAmtProps };
 
-// Until the shared controls register the real display, amounts show as plain formatted text.
-function PlainAmt({ amt, className }: StylizedAmtProps): ReactElement {
-  return createElement("span", { className }, formatCurrency(amt));
-}
+let stylizedAmt: ComponentType<StylizedAmtProps> = StylizedAmt;
 
-let stylizedAmt: ComponentType<StylizedAmtProps> = PlainAmt;
-
-/** The shared controls register their amount display here (they import this module themselves). */
+/** Replaces the amount display (tests); null puts the shared one back. */
 export function setStylizedAmtComponent(component: ComponentType<StylizedAmtProps> | null): void {
-  stylizedAmt = component ?? PlainAmt;
+  stylizedAmt = component ?? StylizedAmt;
 }
 
 export function getStylizedAmount(
