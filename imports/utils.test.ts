@@ -93,9 +93,11 @@ describe("remote configuration", () => {
 });
 
 describe("family settings", () => {
-  it("logs and gives an empty record before the family document arrives", () => {
+  it("logs once per page life and gives an empty record before the family document arrives", () => {
     GroupsCollection.insert({ _id: "other" });
     expect(getSettings()).toEqual({});
+    expect(getSettings()).toEqual({});
+    expect(events.mock.calls.filter(([name]) => name === "getSettingsForMissingGroup")).toHaveLength(1);
     expect(events).toHaveBeenCalledWith("getSettingsForMissingGroup", {
       groupId: undefined,
       loadedGroupIds: ["other"],

@@ -187,10 +187,15 @@ export function getGroup(groupId?: string): GroupDoc | undefined {
 
 debugHandles._getGroup = getGroup;
 
+// A screen reads settings once per amount per render: the missing family is reported once per page life.
+let missingGroupLogged = false;
+
 /** The family's settings; an empty record when there are none or the family is not here yet. */
 export function getSettings(groupId?: string): GroupSettings {
   const group = getGroup(groupId);
   if (!group) {
+    if (missingGroupLogged) return {};
+    missingGroupLogged = true;
     const user = nonreactive(() => userDist());
     logEvent("getSettingsForMissingGroup", {
       groupId,

@@ -2,6 +2,9 @@
 import { AccountsCollection, type AccountDoc } from "imports/api/AccountsCollection";
 import type { Selector } from "platform/types";
 
+// The screens look the family's balance sum up here, beside the account lists it sums.
+export { getAccountsBalance } from "imports/api/AccountsCollection";
+
 type Criteria = Record<string, unknown>;
 
 const oldestFirst = { sort: { createdAt: 1 as const } };

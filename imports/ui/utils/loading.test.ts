@@ -310,6 +310,20 @@ describe("with the local store on", () => {
     expect(key("dataReady")).toBe(true);
     expect(dist.syncComplete).toEqual(STAGE1);
   });
+
+  it("marks an entry ready and goes on when waiting for the mirroring updates fails", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    dist.enabled = true;
+    dist.noUpdates = Promise.reject(new Error("store gone"));
+    dist.noUpdates.catch(() => {});
+    loadData();
+    await settle();
+    conn.ready(...STAGE1);
+    await settle();
+    expect(key("dataReady")).toBe(true);
+    expect(conn.names()).toEqual(expect.arrayContaining(STAGE2));
+    expect(errors).toHaveBeenCalledWith("Waiting for the local store's updates failed:", expect.any(Error));
+  });
 });
 
 describe("unloadData", () => {

@@ -188,14 +188,21 @@ export function loadData(): void {
   loadPending = true;
   const gen = generation;
   const ready = distEnabled ? distSyncedPromise : Promise.resolve();
-  ready.then(() => {
-    if (gen !== generation) return;
-    loadPending = false;
-    console.log("Subscribing to data");
-    Session.set("subscriptionsStarted", true);
-    stagesInProgress = 0;
-    void loadDataStage(1, gen);
-  });
+  // A failed start-up sync still loads from the server.
+  ready
+    .catch((error: unknown) => console.error("The local store's start-up sync failed:", error))
+    .then(() => {
+      if (gen !== generation) return;
+      loadPending = false;
+      console.log("Subscribing to data");
+      Session.set("subscriptionsStarted", true);
+      stagesInProgress = 0;
+      startStage(1, gen);
+    });
+}
+
+function startStage(stage: number, gen: number): void {
+  loadDataStage(stage, gen).catch((error: unknown) => console.error(`Data load stage ${stage} failed:`, error));
 }
 
 async function loadDataStage(stage: number, gen: number): Promise<void> {
@@ -208,7 +215,7 @@ async function loadDataStage(stage: number, gen: number): Promise<void> {
     if (subscribing || pending > 0 || gen !== generation) return;
     stagesInProgress -= 1;
     if (next.length > 0) {
-      for (const n of new Set(next)) setTimeout(() => gen === generation && void loadDataStage(n, gen), 0);
+      for (const n of new Set(next)) setTimeout(() => gen === generation && startStage(n, gen), 0);
     } else if (stagesInProgress === 0) {
       console.log("All data loaded");
       allDataLoadedVar.set(true);
@@ -224,10 +231,12 @@ async function loadDataStage(stage: number, gen: number): Promise<void> {
     const entryReady = () => {
       if (done) return;
       done = true;
-      void readyStep(entry, stage, gen).then(() => {
-        pending -= 1;
-        stageDone();
-      });
+      readyStep(entry, stage, gen)
+        .catch((error: unknown) => console.error(`Could not mark ${entry.publications.join(", ")} ready:`, error))
+        .then(() => {
+          pending -= 1;
+          stageDone();
+        });
     };
     await subscribeEntry(entry, stage, gen, entryReady);
   }
@@ -237,7 +246,11 @@ async function loadDataStage(stage: number, gen: number): Promise<void> {
 
 async function readyStep(entry: DataLoadEntry, stage: number, gen: number): Promise<void> {
   // Documents still being written to the local store would leave the stored timestamp behind.
-  if (distEnabled) await getNoUpdatesInProgressPromise();
+  if (distEnabled) {
+    await getNoUpdatesInProgressPromise().catch((error: unknown) =>
+      console.error("Waiting for the local store's updates failed:", error),
+    );
+  }
   if (gen !== generation) return;
   if (entry.readyKey) {
     console.log(`Setting session var: ${entry.readyKey}`);
