@@ -13,6 +13,12 @@ export const aliases = ["imports", "platform", "server", "client", "packages", "
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: aliases },
+  // Bootstrap 5's Sass still uses @import and the global colour functions; its warnings are not ours.
+  css: {
+    preprocessorOptions: {
+      scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions", "if-function"] },
+    },
+  },
   build: { outDir: "dist/client", emptyOutDir: true, sourcemap: true },
   test: {
     include: ["{client,imports,packages,platform,server,bench}/**/*.test.{ts,tsx}"],

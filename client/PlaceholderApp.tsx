@@ -3,6 +3,8 @@ import { effect } from "@preact/signals-core";
 import { useSyncExternalStore } from "react";
 import { getDefaultConnection, type ConnectionStatus } from "platform/connection";
 import { getGitCommitHash } from "platform/runtimeConfig";
+import "imports/ui/styles/index.scss";
+import "imports/ui/transitions";
 
 function subscribeStatus(onChange: () => void): () => void {
   let first = true;
