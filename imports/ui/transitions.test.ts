@@ -156,7 +156,7 @@ describe("transNav without view transitions", () => {
     const t = await load();
     expect(t.transitionsEnabled).toBe(false);
     const calls: string[] = [];
-    await t.transNavBack((to) => calls.push(`navigate ${String(to)}`), {
+    await t.transNavBack((to: string | number) => calls.push(`navigate ${String(to)}`), {
       url: "/settings",
       beforeTransDisabled: () => calls.push("before"),
     });
