@@ -22,9 +22,27 @@ export const WRITE_METHODS = {
 /** Most writes the server takes in one batch. */
 export const MAX_BATCH_WRITES = 50;
 
+/** What the writes made inside `withWriteContext` belong to (a named mutation, say); told with a refusal. */
+export type WriteContext = Record<string, unknown>;
+
 export interface RefusedWrite {
   write: LocalWrite;
   error: LiveError;
+  /** The context the write was made in, when there was one. */
+  context?: WriteContext;
+}
+
+let currentContext: WriteContext | undefined;
+
+/** Runs fn; a refusal of a write it makes carries `context` (the same object for all of them). */
+export function withWriteContext<R>(context: WriteContext, fn: () => R): R {
+  const outer = currentContext;
+  currentContext = context;
+  try {
+    return fn();
+  } finally {
+    currentContext = outer;
+  }
 }
 
 export type RefusalListener = (refusal: RefusedWrite) => void;
@@ -141,6 +159,7 @@ export function forwardWrites<T extends Doc>(collection: RemoteCollection<T>, op
   };
 
   collection.setWriteHook((write) => {
+    const context = currentContext;
     const ids = touched(write);
     for (const id of ids) {
       const entry = pending.get(id) ?? { count: 0, refused: false };
@@ -162,7 +181,7 @@ export function forwardWrites<T extends Doc>(collection: RemoteCollection<T>, op
       }
       if (error) {
         console.warn(`The server refused a write on ${name}:`, error.message);
-        const refusal = { write, error };
+        const refusal: RefusedWrite = context ? { write, error, context } : { write, error };
         options.onRefused?.(refusal);
         for (const listener of [...listeners]) listener(refusal);
       }

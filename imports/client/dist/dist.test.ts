@@ -217,6 +217,43 @@ describe("replica", () => {
   });
 });
 
+describe("with the store off", () => {
+  it("logs a forwarded write the server refuses once per run, and undoes it", async () => {
+    kv.setItem("distOnStartup", "false");
+    const p = await page();
+    const { forwardAllNamedCollections } = await import("platform/remoteWrites");
+    const { LiveError } = await import("platform/wire");
+    const sent: string[] = [];
+    const stop = forwardAllNamedCollections({
+      connection: {
+        apply: (method, _args, _options, cb) => {
+          sent.push(method);
+          setTimeout(() => cb?.(new LiveError(403, "Not allowed")), 0);
+        },
+        getDocument: () => undefined,
+        getDocuments: () => [],
+      },
+    });
+    try {
+      const ids = p.txns.insertXferTxns("a1", "a2", 3);
+      expect(p.col("txns").findOne(ids.fromTxnId)).toBeDefined();
+      await until(() => p.col("txns").find({}).count() === 0, WAIT_MS, "the legs undone");
+      expect(sent).toEqual(["collectionWrites"]);
+      const logged = events.filter((e) => e.name === "runDistClientError");
+      expect(logged).toHaveLength(1);
+      expect(logged[0].props).toMatchObject({
+        name: "newTransfer",
+        docId: ids,
+        methodId: null,
+        error: { error: 403, message: "Not allowed (403)" },
+      });
+      expect((logged[0].props?.args as unknown[]).length).toBe(2);
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe("database failures", () => {
   it("deletes and recreates a database it cannot open, and starts from an empty replica", async () => {
     // a newer app left the database at a version this one cannot open
@@ -436,6 +473,68 @@ describe("journal", () => {
     expect(p.col("txns").findOne("x9")).toBeUndefined();
     expect(server.calls).toEqual([]);
     expect(names()).toContain("replayMethodError");
+  });
+
+  it("does not send a live write made under another log-in than the one it would go out with", async () => {
+    const p = await restarted();
+    await p.load();
+    const accounts = (await import("platform/accounts")).getAccounts();
+    const id = p.api.runDist("newTxn", { accountId: "a1", amt: 9 }) as string;
+    // the log-in changed before the write's turn to go out
+    const spy = vi.spyOn(accounts, "userId").mockReturnValue("u2");
+    try {
+      await until(async () => (await readStore("methods_failed")).length === 1, WAIT_MS, "moved");
+    } finally {
+      spy.mockRestore();
+    }
+    const [failed] = await readStore("methods_failed");
+    expect(failed).toMatchObject({ ctx: "live", methodObj: { userId: "u1", docId: id }, error: { error: "wrong-user" } });
+    expect(await readStore("methods")).toEqual([]);
+    expect(server.calls).toEqual([]);
+    expect(p.col("txns").findOne(id)).toBeUndefined();
+    expect(names()).toContain("runDistClientError");
+  });
+
+  it.each([
+    ["an insert", "newTxn"],
+    ["an update", "updateTxn"],
+  ])("undoes %s refused when it is replayed", async (_what, method) => {
+    server.put("txns", { _id: "t1", accountId: "a1", amt: 5, desc: "lunch" });
+    const first = await page();
+    await first.load();
+    first.conn.drop();
+    const id =
+      method === "newTxn"
+        ? (first.api.runDist("newTxn", { accountId: "a1", amt: 2, desc: "REFUSE" }) as string)
+        : (first.api.runDist("updateTxn", "t1", { $set: { desc: "REFUSE" } }), "t1");
+    await until(async () => (await readStore("methods")).length === 1, WAIT_MS, "journalled");
+    await first.close();
+
+    const next = await page();
+    await next.load();
+    await until(async () => (await readStore("methods_failed")).length === 1, WAIT_MS, "refusal kept");
+    const [failed] = await readStore("methods_failed");
+    expect(failed).toMatchObject({ ctx: "replay", methodObj: { name: method }, error: { error: 403 } });
+    expect(await readStore("methods")).toEqual([]);
+    if (method === "newTxn") await until(() => next.col("txns").findOne(id) === undefined, WAIT_MS, "insert undone");
+    else await until(() => next.col("txns").findOne("t1")?.desc === "lunch", WAIT_MS, "update undone");
+    expect(server.col("txns").findOne(id)?.desc).not.toBe("REFUSE");
+    expect(names()).toContain("replayMethodError");
+  });
+
+  it("raises the delayed flag on real timers once an answer is a second late", async () => {
+    const p = await restarted();
+    await p.load();
+    p.conn.holdAnswers = true;
+    p.api.runDist("newTxn", { accountId: "a1", amt: 1 });
+    await new Promise((r) => setTimeout(r, 700));
+    expect(p.dist.delayedServerRunsVar.get()).toBe(false);
+    await until(() => p.dist.delayedServerRunsVar.get(), 1000, "the delayed flag");
+    p.conn.holdAnswers = false;
+    p.conn.drop();
+    p.conn.reconnect();
+    await until(async () => (await readStore("methods")).length === 0, WAIT_MS, "answered");
+    expect(p.dist.delayedServerRunsVar.get()).toBe(false);
   });
 
   it("raises the delayed flag only once all data has loaded", async () => {

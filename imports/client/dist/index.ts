@@ -15,6 +15,7 @@ import { collectionIndexes, createNamedCollection } from "platform/collectionFac
 import { getKeyValueStore } from "platform/kv";
 import { ObjectId, randomId } from "platform/random";
 import { autorun, cloneValue, nonreactive, ReactiveVar } from "platform/reactive";
+import { onWriteRefused, withWriteContext, writeCall, type RefusedWrite, type WriteContext } from "platform/remoteWrites";
 import { Session } from "platform/session";
 import { onLoginHook, onLogoutHook, onStartup } from "platform/startup";
 import type { Collection, Doc } from "platform/types";
@@ -47,8 +48,11 @@ export type SyncIncompleteReason =
 
 /** How long log-out waits for journalled writes to be answered before it clears the replica. */
 export const LOGOUT_WAIT_MS = 5000;
-/** An unanswered live write older than this raises `delayedServerRunsVar`. */
+/** An unanswered live write this old raises `delayedServerRunsVar`. */
 export const DELAYED_AFTER_MS = 1000;
+// The check runs a little after the limit: a timer may fire when a whole-millisecond clock reads
+// just under it.
+const DELAYED_CHECK_SLACK_MS = 25;
 
 const kv = () => getKeyValueStore();
 
@@ -711,7 +715,7 @@ let lastIssued: Promise<void> = Promise.resolve();
 
 function reevaluateDelayed(): void {
   const loaded = nonreactive(allDataLoaded);
-  delayedServerRunsVar.set(inFlight.length > 0 && loaded && Date.now() - inFlight[0] > DELAYED_AFTER_MS);
+  delayedServerRunsVar.set(inFlight.length > 0 && loaded && Date.now() - inFlight[0] >= DELAYED_AFTER_MS);
 }
 
 function track(p: Promise<void>): void {
@@ -858,7 +862,7 @@ function sendDistRun(rec: DistRunRecord, touches: TouchSet): void {
     }
     const started = Date.now();
     inFlight.push(started);
-    setTimeout(reevaluateDelayed, DELAYED_AFTER_MS);
+    setTimeout(reevaluateDelayed, DELAYED_AFTER_MS + DELAYED_CHECK_SLACK_MS);
     const answer = callServer(rec);
     await answer.then(async (err) => {
       if (err) {
@@ -890,7 +894,13 @@ export function runDist(name: string, ...args: unknown[]): unknown {
 function runDistArgs(name: string, args: unknown[]): unknown {
   const method = getDistMethod(name);
   if (!method) throw new Error(`Unknown dist method "${name}"`);
-  if (!replicaMode) return method(...args);
+  if (!replicaMode) {
+    // The collections forward the writes themselves; a refusal is told with this run.
+    const run: WriteContext = { name, args: cloneValue(args) };
+    const result = withWriteContext(run, () => method(...args));
+    if (result !== undefined) run.docId = cloneValue(result);
+    return result;
+  }
   // What goes to the server is what the caller passed, before the local run stamps anything.
   const sent = cloneValue(args);
   const { result, touches } = recordTouches(() => method(...args));
@@ -987,6 +997,25 @@ export function clearLocalData(keepLocalCollections = false): Promise<void> {
   return cleared.promise;
 }
 
+// Without the local store a refused write is undone by the forwarding; it is logged as a refused
+// live write is, once per dist method run (a transfer's two legs are refused together).
+const loggedRuns = new WeakSet<WriteContext>();
+
+function logForwardedRefusal({ write, error, context }: RefusedWrite): void {
+  if (context) {
+    if (loggedRuns.has(context)) return;
+    loggedRuns.add(context);
+  }
+  const call = writeCall(write);
+  logDistEvent("runDistClientError", {
+    name: context?.name ?? call.method,
+    args: context?.args ?? call.args,
+    docId: context?.docId,
+    methodId: null,
+    error: errorRecord(error),
+  });
+}
+
 // ------------------------------------------------------------------ module load
 
 setDistEnabledSource(() => replicaMode);
@@ -994,8 +1023,10 @@ setClientDistColMaker(newClientDistCol);
 
 export const DIST_SLOT = "imports/client/dist";
 
+setClientRunDist(runDistArgs);
+if (!replicaMode) onWriteRefused(logForwardedRefusal);
+
 if (replicaMode) {
-  setClientRunDist(runDistArgs);
   dbPromise = openDatabase();
   onStartup(DIST_SLOT, watchSyncComplete);
   onStartup(DIST_SLOT, runDistStartup);
