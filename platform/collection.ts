@@ -5,6 +5,7 @@
 // matches the selector, before or after the change, is written. Readers whose selector fixes an
 // indexed field are kept per value of that field, so a write looks only at the readers it can
 // concern. Without a sort, the order of results is not defined.
+import { ErrorCodes, LiveError, badInput } from "platform/errors";
 import type { Query } from "mingo";
 import { batch, cloneValue, deepEqual, Dependency, nonreactive } from "platform/reactive";
 import { randomId } from "platform/random";
@@ -217,15 +218,15 @@ interface ResolvedOptions {
 function resolveOptions(options: FindOptions | undefined): ResolvedOptions {
   const skip = options?.skip ?? 0;
   const limit = options?.limit ?? Infinity;
-  if (!Number.isInteger(skip) || skip < 0) throw new Error(`Bad skip option: ${describe(skip)}`);
+  if (!Number.isInteger(skip) || skip < 0) throw badInput(`Bad skip option: ${describe(skip)}`);
   if (limit !== Infinity && (!Number.isInteger(limit) || limit < 0)) {
-    throw new Error(`Bad limit option: ${describe(limit)}`);
+    throw badInput(`Bad limit option: ${describe(limit)}`);
   }
   if (options?.sort !== undefined && !isPlainObject(options.sort)) {
-    throw new Error(`Bad sort option: expected an object, got ${describe(options.sort)}`);
+    throw badInput(`Bad sort option: expected an object, got ${describe(options.sort)}`);
   }
   if (options?.fields !== undefined && !isPlainObject(options.fields)) {
-    throw new Error(`Bad fields option: expected an object, got ${describe(options.fields)}`);
+    throw badInput(`Bad fields option: expected an object, got ${describe(options.fields)}`);
   }
   return {
     sort: options?.sort,
@@ -239,17 +240,17 @@ function resolveOptions(options: FindOptions | undefined): ResolvedOptions {
 
 /** Checks a new document and returns the copy to store (one pass over its fields). */
 function copyNewDoc(doc: unknown): Record<string, unknown> {
-  if (!isPlainObject(doc)) throw new Error(`Cannot insert ${describe(doc)}: a document must be an object`);
+  if (!isPlainObject(doc)) throw badInput(`Cannot insert ${describe(doc)}: a document must be an object`);
   const out: Record<string, unknown> = {};
   for (const k in doc) {
     if (k.charCodeAt(0) === 36 /* $ */) {
-      throw new Error(`Cannot insert a document with the field "${k}": names cannot start with $`);
+      throw badInput(`Cannot insert a document with the field "${k}": names cannot start with $`);
     }
     out[k] = cloneValue(doc[k]);
   }
   const id = out._id;
   if (id !== undefined && (typeof id !== "string" || id === "")) {
-    throw new Error(`Cannot insert a document whose _id is ${describe(id)}: ids are non-empty text`);
+    throw badInput(`Cannot insert a document whose _id is ${describe(id)}: ids are non-empty text`);
   }
   return out;
 }
@@ -373,7 +374,7 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     const stored = copyNewDoc(doc) as T;
     if (stored._id === undefined) stored._id = randomId();
     else if (this.docs.has(stored._id)) {
-      throw new Error(`Cannot insert: a document with _id "${stored._id}" already exists in ${this.label}`);
+      throw new LiveError(ErrorCodes.conflict, `Cannot insert: a document with _id "${stored._id}" already exists in ${this.label}`);
     }
     if (this.watchers.size === 0 && this.observers.size === 0) {
       // nobody to tell: skip the change list
@@ -412,7 +413,7 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
       if (!options.upsert) return { numberAffected: 0 };
       const doc = this.upsertDoc(sel, modifier, isOperator);
       if (this.docs.has(doc._id)) {
-        throw new Error(`Cannot upsert: a document with _id "${doc._id}" exists but does not match the selector`);
+        throw badInput(`Cannot upsert: a document with _id "${doc._id}" exists but does not match the selector`);
       }
       this.commit([{ id: doc._id, before: undefined, after: doc }]);
       return { numberAffected: 1, insertedId: doc._id };
@@ -432,7 +433,7 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     if (!isOperator) {
       const doc = copyNewDoc(modifier);
       if (doc._id !== undefined && givenId !== undefined && doc._id !== givenId) {
-        throw new Error(`Bad modifier: the replacement's _id "${String(doc._id)}" differs from the selector's`);
+        throw badInput(`Bad modifier: the replacement's _id "${String(doc._id)}" differs from the selector's`);
       }
       doc._id = doc._id ?? givenId ?? randomId();
       return doc as T;

@@ -1,5 +1,6 @@
 // The live-data wire protocol: message types, validation, and (de)serialisation. See PROTOCOL.md.
 import { z } from "zod";
+import { errorMessage } from "platform/errors";
 import { decodeInPlace, stringify } from "platform/valueCodec";
 
 export const PROTOCOL_VERSION = "1";
@@ -16,35 +17,13 @@ export interface WireError {
 }
 
 export function wireError(error: number | string, reason?: string, details?: unknown): WireError {
-  const out: WireError = { error, reason, message: reason ? `${reason} (${error})` : `(${error})` };
+  const out: WireError = { error, reason, message: errorMessage(error, reason) };
   if (details !== undefined) out.details = details;
   return out;
 }
 
-/** An error answered by the server (or made by the connection), as the client's code sees it. */
-export class LiveError extends Error {
-  readonly error: number | string;
-  readonly reason?: string;
-  readonly details?: unknown;
-
-  constructor(error: number | string, reason?: string, details?: unknown) {
-    super(reason ? `${reason} (${error})` : `(${error})`);
-    this.name = "LiveError";
-    this.error = error;
-    this.reason = reason;
-    this.details = details;
-  }
-
-  static fromWire(e: WireError): LiveError {
-    const err = new LiveError(e.error, e.reason, e.details);
-    if (typeof e.message === "string" && e.message) err.message = e.message;
-    return err;
-  }
-
-  toWire(): WireError {
-    return wireError(this.error, this.reason, this.details);
-  }
-}
+// The error class lives with the error codes; the wire's users take it from here too.
+export { LiveError } from "platform/errors";
 
 // ---- message shapes ----
 

@@ -1,6 +1,7 @@
 // Users: parents ("accountManager") and children ("accountHolder") of a family. The collection is
 // the accounts service's own user collection (one instance per process), replicated when the
 // local store is on.
+import { badInput } from "platform/errors";
 import { getDefaultConnection } from "platform/connection";
 import { createNamedCollection } from "platform/collectionFactory";
 import { user as accountsUser, userId as accountsUserId } from "platform/accounts";
@@ -118,7 +119,7 @@ export function setServerUserDeleter(fn: ServerUserDeleter | null): void {
 }
 
 function checkUserId(id: unknown): asserts id is string {
-  if (typeof id !== "string" || id === "") throw new Error("The user id must be non-empty text");
+  if (typeof id !== "string" || id === "") throw badInput("The user id must be non-empty text");
 }
 
 distMethods({

@@ -8,6 +8,7 @@
 // (setClientDistColMaker, setClientRunDist, setDistEnabledSource) before any collection module
 // loads; the server registers its runner with setServerRunDist. With nothing registered,
 // collections are the plain server-backed ones and runDist runs the method in place.
+import { badInput } from "platform/errors";
 import { createNamedCollection } from "platform/collectionFactory";
 import { isServer } from "platform/runtime";
 import type { Collection, Doc, Modifier } from "platform/types";
@@ -108,7 +109,7 @@ export function newDistCol<T extends Doc>(
 
 function requireDistMethod(name: string): DistMethod {
   const fn = registry.get(name);
-  if (!fn) throw new Error(`Unknown dist method "${name}"`);
+  if (!fn) throw badInput(`Unknown dist method "${name}"`);
   return fn;
 }
 
@@ -140,13 +141,13 @@ export type InsertDistMethod<T extends Doc> = (
 export type UpdateDistMethod = (id: string, modifier: Modifier) => void;
 
 function checkId(id: unknown, what: string): asserts id is string {
-  if (typeof id !== "string" || id === "") throw new Error(`${what}: the id must be non-empty text`);
+  if (typeof id !== "string" || id === "") throw badInput(`${what}: the id must be non-empty text`);
 }
 
 /** Refuses what is not a plain record before a dist method copies it. */
 export function checkDoc(doc: unknown, what: string): asserts doc is Record<string, unknown> {
   if (doc === null || typeof doc !== "object" || Array.isArray(doc))
-    throw new Error(`${what}: the document must be an object`);
+    throw badInput(`${what}: the document must be an object`);
 }
 
 /** insert(doc, docId?): docId becomes `_id` when given; stamps `createdAt`; returns the id. */
@@ -173,7 +174,7 @@ export function getSimpleUpdateDistMethod<T extends Doc>(collection: Collection<
 /** A copy deep enough that stamping `$set` leaves the caller's modifier as it was. */
 export function copyModifier(modifier: Modifier): Modifier {
   if (modifier === null || typeof modifier !== "object" || Array.isArray(modifier)) {
-    throw new Error("A modifier must be an object");
+    throw badInput("A modifier must be an object");
   }
   const copy: Modifier = { ...modifier };
   const set = copy.$set;

@@ -1,4 +1,5 @@
 // Modifiers: operator updates through mingo, or a whole document that replaces the old one.
+import { badInput } from "platform/errors";
 import { update } from "mingo";
 import type { Doc, Modifier } from "platform/types";
 import { cloneValue } from "platform/reactive";
@@ -23,29 +24,29 @@ function blockedParent(doc: Doc, path: string): string | undefined {
 
 /** True for an operator modifier, false for a replacement document; throws on a mix or a bad shape. */
 export function checkModifier(modifier: Modifier): boolean {
-  if (!isPlainObject(modifier)) throw new Error(`Bad modifier: expected an object, got ${describe(modifier)}`);
+  if (!isPlainObject(modifier)) throw badInput(`Bad modifier: expected an object, got ${describe(modifier)}`);
   const keys = Object.keys(modifier);
   const operators = keys.filter((k) => k.startsWith("$"));
   if (operators.length === 0) {
     for (const k of keys) {
-      if (k.includes(".")) throw new Error(`Bad modifier: a replacement document cannot have the dotted field "${k}"`);
+      if (k.includes(".")) throw badInput(`Bad modifier: a replacement document cannot have the dotted field "${k}"`);
     }
     return false;
   }
   if (operators.length !== keys.length) {
     const plain = keys.filter((k) => !k.startsWith("$"));
-    throw new Error(
+    throw badInput(
       `Bad modifier: mixes update operators (${operators.join(", ")}) with plain fields (${plain.join(", ")})`,
     );
   }
   for (const op of operators) {
     const args = modifier[op];
-    if (!isPlainObject(args)) throw new Error(`Bad modifier: ${op} needs an object of fields, got ${describe(args)}`);
+    if (!isPlainObject(args)) throw badInput(`Bad modifier: ${op} needs an object of fields, got ${describe(args)}`);
     for (const path of Object.keys(args)) {
       if (path === "" || path.split(".").some((part) => part === "")) {
-        throw new Error(`Bad modifier: ${op} has an empty field name in "${path}"`);
+        throw badInput(`Bad modifier: ${op} has an empty field name in "${path}"`);
       }
-      if (path === "_id" || path.startsWith("_id.")) throw new Error(`Bad modifier: ${op} of _id is not allowed`);
+      if (path === "_id" || path.startsWith("_id.")) throw badInput(`Bad modifier: ${op} of _id is not allowed`);
     }
   }
   return true;
@@ -58,7 +59,7 @@ export function checkModifier(modifier: Modifier): boolean {
 export function applyModifier<T extends Doc>(doc: T, modifier: Modifier, isOperator: boolean): T {
   if (!isOperator) {
     if ("_id" in modifier && modifier._id !== undefined && modifier._id !== doc._id) {
-      throw new Error(`Bad modifier: a replacement cannot change _id from "${doc._id}"`);
+      throw badInput(`Bad modifier: a replacement cannot change _id from "${doc._id}"`);
     }
     return { ...cloneValue(modifier), _id: doc._id } as T;
   }
@@ -67,7 +68,7 @@ export function applyModifier<T extends Doc>(doc: T, modifier: Modifier, isOpera
     if (CREATING_OPERATORS.has(op)) {
       for (const path of Object.keys(modifier[op] as object)) {
         const blocked = path.includes(".") ? blockedParent(doc, path) : undefined;
-        if (blocked !== undefined) throw new Error(`Bad modifier: ${op} of "${path}" goes through "${blocked}", which holds no fields`);
+        if (blocked !== undefined) throw badInput(`Bad modifier: ${op} of "${path}" goes through "${blocked}", which holds no fields`);
       }
     }
     const arrays = ARRAY_TARGET_OPERATORS.has(op);
@@ -76,18 +77,18 @@ export function applyModifier<T extends Doc>(doc: T, modifier: Modifier, isOpera
     for (const [path, arg] of Object.entries(modifier[op] as object)) {
       const current = fieldValue(doc, path);
       if (arrays && current !== undefined && !Array.isArray(current)) {
-        throw new Error(`Bad modifier: ${op} on "${path}", which is not an array`);
+        throw badInput(`Bad modifier: ${op} on "${path}", which is not an array`);
       }
-      if (numbers && typeof arg !== "number") throw new Error(`Bad modifier: ${op} of "${path}" needs a number`);
+      if (numbers && typeof arg !== "number") throw badInput(`Bad modifier: ${op} of "${path}" needs a number`);
       if (numbers && current !== undefined && typeof current !== "number") {
-        throw new Error(`Bad modifier: ${op} on "${path}", which is not a number`);
+        throw badInput(`Bad modifier: ${op} on "${path}", which is not a number`);
       }
     }
   }
   try {
     update(doc, modifier, undefined, undefined, { cloneMode: "deep" });
   } catch (err) {
-    throw new Error(`Bad modifier: ${(err as Error).message}`);
+    throw badInput(`Bad modifier: ${(err as Error).message}`);
   }
   return doc;
 }

@@ -1,4 +1,5 @@
 // Selectors, sort and field projection, on mingo's query engine.
+import { badInput, isLiveError } from "platform/errors";
 import { Query } from "mingo";
 import { compare, removeValue, resolve, setValue } from "mingo/util";
 import type { Doc, Selector, SortSpec } from "platform/types";
@@ -10,7 +11,7 @@ export function normalizeSelector(selector: Selector | undefined | null): Select
   if (selector === undefined || selector === null) return {};
   if (typeof selector === "string") return { _id: selector };
   if (!isPlainObject(selector)) {
-    throw new Error(`Bad selector: expected an object or a document id, got ${describe(selector)}`);
+    throw badInput(`Bad selector: expected an object or a document id, got ${describe(selector)}`);
   }
   return selector;
 }
@@ -45,11 +46,11 @@ const ARRAY_OPERATORS = new Set(["$in", "$nin", "$all", "$and", "$or", "$nor"]);
 function checkShapes(selector: SelectorObject): void {
   for (const [key, value] of Object.entries(selector)) {
     if (ARRAY_OPERATORS.has(key) && !Array.isArray(value)) {
-      throw new Error(`${key} needs an array, got ${describe(value)}`);
+      throw badInput(`${key} needs an array, got ${describe(value)}`);
     }
     if (key === "$and" || key === "$or" || key === "$nor") {
       for (const part of value as unknown[]) {
-        if (!isPlainObject(part)) throw new Error(`${key} needs an array of selectors, got ${describe(part)} in it`);
+        if (!isPlainObject(part)) throw badInput(`${key} needs an array of selectors, got ${describe(part)} in it`);
         checkShapes(part);
       }
     } else if (isPlainObject(value)) {
@@ -70,7 +71,7 @@ export function compileSelector(selector: SelectorObject, key = selectorKey(sele
     checkShapes(selector);
     query = new Query(selector, {});
   } catch (err) {
-    throw new Error(`Bad selector ${key}: ${(err as Error).message}`);
+    throw badInput(`Bad selector ${key}: ${isLiveError(err) ? err.reason : (err as Error).message}`);
   }
   if (compiled.size >= MAX_COMPILED) compiled.clear();
   compiled.set(key, query);
@@ -128,7 +129,7 @@ export type Comparator<T> = (a: T, b: T) => number;
 export function sortComparator<T extends Doc>(spec: SortSpec): Comparator<T> {
   const keys = Object.entries(spec);
   for (const [field, dir] of keys) {
-    if (dir !== 1 && dir !== -1) throw new Error(`Bad sort: "${field}" must be 1 or -1, got ${describe(dir)}`);
+    if (dir !== 1 && dir !== -1) throw badInput(`Bad sort: "${field}" must be 1 or -1, got ${describe(dir)}`);
   }
   return (a, b) => {
     for (const [field, dir] of keys) {
@@ -148,9 +149,9 @@ export function compileProjection(fields: Record<string, 0 | 1>): Projection {
   const rest = entries.filter(([k]) => k !== "_id");
   const including = rest.some(([, v]) => v === 1 || (v as unknown) === true);
   const excluding = rest.some(([, v]) => v === 0 || (v as unknown) === false);
-  if (including && excluding) throw new Error("Bad fields option: cannot mix included and excluded fields");
+  if (including && excluding) throw badInput("Bad fields option: cannot mix included and excluded fields");
   for (const [k, v] of entries) {
-    if (![0, 1, true, false].includes(v as never)) throw new Error(`Bad fields option: "${k}" must be 0 or 1`);
+    if (![0, 1, true, false].includes(v as never)) throw badInput(`Bad fields option: "${k}" must be 0 or 1`);
   }
   if (including) {
     const paths = rest.map(([k]) => k);

@@ -1,3 +1,4 @@
+import { badInput } from "platform/errors";
 import { find as mingoFind, Query, update as mingoUpdate } from "mingo";
 import {
   collectionIndexes,
@@ -117,7 +118,7 @@ function isModifier(modifier: Modifier): boolean {
 /** A modifier (or a whole replacement) applied to a copy. */
 export function applyModifier(doc: Doc, modifier: Modifier, inserting = false): Doc {
   if (!isModifier(modifier)) {
-    if ("_id" in modifier && modifier._id !== doc._id) throw new Error("A replacement may not change _id");
+    if ("_id" in modifier && modifier._id !== doc._id) throw badInput("A replacement may not change _id");
     return { ...cloneDoc(modifier), _id: doc._id };
   }
   const ops: AnyRecord = { ...cloneDoc(modifier) };
@@ -126,7 +127,7 @@ export function applyModifier(doc: Doc, modifier: Modifier, inserting = false): 
   if (inserting && onInsert) ops.$set = { ...(ops.$set as AnyRecord | undefined), ...onInsert };
   for (const op of Object.values(ops)) {
     if (op && typeof op === "object" && Object.keys(op).some((p) => p === "_id" || p.startsWith("_id."))) {
-      throw new Error("A modifier may not change _id");
+      throw badInput("A modifier may not change _id");
     }
   }
   const copy = cloneDoc(doc);
@@ -225,7 +226,7 @@ export class WorkingSet {
 
   insert(collection: string, doc: AnyRecord): string {
     const id = doc._id === undefined ? randomId() : doc._id;
-    if (typeof id !== "string" || !id) throw new Error("_id must be a non-empty text");
+    if (typeof id !== "string" || !id) throw badInput("_id must be a non-empty text");
     const change = this.changes.get(this.key(collection, id));
     if (change?.after) throw new DuplicateIdError(collection, id);
     const stored = change ? null : (this.get(collection, id) ?? null);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
+import { distMethods, getDistMethod } from "imports/api/dist";
 import { storeCollection } from "server/dist/collections";
 import { rightsTable } from "server/dist/rights";
 import type { Store } from "server/store/types";
@@ -114,6 +115,28 @@ describe("runDist", () => {
     ["a registry name that is no dist method", ["hasOwnProperty", [], clientId()], 400],
   ])("refuses %s", async (_what, args, code) => {
     await expect(a.parent.callAsync("runDist", ...(args as unknown[]))).rejects.toMatchObject({ error: code });
+  });
+
+  it("answers our own refusals of input as 400 with their text, and a fault inside a method as 500 without it", async () => {
+    const id = clientId();
+    await a.parent.callAsync("runDist", "newTxn", [txn(a.children[0].accId)], id);
+    await expect(a.parent.callAsync("runDist", "updateTxn", [id, { $set: { _id: "other" } }])).rejects.toMatchObject({
+      error: 400,
+      reason: expect.stringContaining("_id"),
+    });
+    const real = getDistMethod("updateTxn")!;
+    distMethods({
+      updateTxn: () => {
+        throw new TypeError("Cannot read properties of undefined (reading 'secretField')");
+      },
+    });
+    try {
+      const error = await a.parent.callAsync("runDist", "updateTxn", [id, { $set: { amt: 1 } }]).catch((e: unknown) => e);
+      expect(error).toMatchObject({ error: 500, reason: "Internal server error" });
+      expect((error as Error).message).not.toContain("secretField");
+    } finally {
+      distMethods({ updateTxn: real });
+    }
   });
 
   it("refuses callers who are not logged in", async () => {

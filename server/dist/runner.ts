@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { Doc } from "platform/types";
+import { ErrorCodes, isLiveError } from "platform/errors";
 import { MethodError } from "server/live/types";
 import { deepEqual } from "server/store/collection";
 import { cloneDoc } from "server/store/encoding";
@@ -194,14 +195,17 @@ export function familyOf(collection: string, doc: AnyDoc, view: Pick<RightsView,
   return accountFamily(view.account(accountId), view);
 }
 
-export function asMethodError(err: unknown): MethodError {
-  if (err instanceof MethodError) return err;
-  if (err instanceof DuplicateIdError) return new MethodError(409, err.message);
+/**
+ * What the client is told of a failed dist method: our own refusals as they are, a store conflict as
+ * 409; anything else is a fault, which goes on as it is and reaches the client as 500.
+ */
+export function asMethodError(err: unknown): unknown {
+  if (isLiveError(err)) return err;
+  if (err instanceof DuplicateIdError) return new MethodError(ErrorCodes.conflict, err.message);
   if (err && typeof err === "object" && (err as { name?: unknown }).name === "ZodError") {
-    return new MethodError(400, "Invalid arguments");
+    return new MethodError(ErrorCodes.badRequest, "Invalid arguments");
   }
-  const message = err instanceof Error ? err.message : String(err);
-  return new MethodError(400, message.slice(0, 300));
+  return err;
 }
 
 const docIdSchema = z.union([

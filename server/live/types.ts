@@ -12,20 +12,8 @@ export interface MethodContext {
 
 export type MethodHandler = (ctx: MethodContext, ...args: unknown[]) => unknown;
 
-/** An error that reaches the client as {error, reason, message, details}. */
-export class MethodError extends Error {
-  readonly error: number | string;
-  readonly reason?: string;
-  readonly details?: unknown;
-
-  constructor(error: number | string, reason?: string, details?: unknown) {
-    super(reason ? `${reason} (${error})` : `(${error})`);
-    this.name = "MethodError";
-    this.error = error;
-    this.reason = reason;
-    this.details = details;
-  }
-}
+/** The server's name for the one error class: thrown by a handler, it reaches the client as it is. */
+export { LiveError as MethodError } from "platform/errors";
 
 /** What a publication uses to send documents to one subscription. */
 export interface PublishContext {

@@ -1,3 +1,4 @@
+import { badInput } from "platform/errors";
 import { find as mingoFind, Query, update as mingoUpdate } from "mingo";
 import type {
   Collection,
@@ -99,7 +100,7 @@ function isModifier(modifier: Modifier): boolean {
 /** Applies a modifier (or a whole replacement) to a copy of the document. */
 function applyModifier<T extends Doc>(doc: T, modifier: Modifier, inserting: boolean): T {
   if (!isModifier(modifier)) {
-    if ("_id" in modifier && modifier._id !== doc._id) throw new Error("A replacement may not change _id");
+    if ("_id" in modifier && modifier._id !== doc._id) throw badInput("A replacement may not change _id");
     return { ...cloneDoc(modifier), _id: doc._id } as T;
   }
   const ops: AnyRecord = { ...cloneDoc(modifier) };
@@ -108,7 +109,7 @@ function applyModifier<T extends Doc>(doc: T, modifier: Modifier, inserting: boo
   if (inserting && onInsert) ops.$set = { ...(ops.$set as AnyRecord | undefined), ...onInsert };
   for (const op of Object.values(ops)) {
     if (isPlainObject(op) && Object.keys(op).some((path) => path === "_id" || path.startsWith("_id."))) {
-      throw new Error("A modifier may not change _id");
+      throw badInput("A modifier may not change _id");
     }
   }
   const copy = cloneDoc(doc);
@@ -173,7 +174,7 @@ export class ServerCollection<T extends Doc = Doc> implements Collection<T> {
 
   insert(doc: Omit<T, "_id"> & { _id?: string }): string {
     const id = doc._id ?? randomId();
-    if (typeof id !== "string" || !id) throw new Error("_id must be a non-empty text");
+    if (typeof id !== "string" || !id) throw badInput("_id must be a non-empty text");
     const stored = { ...cloneDoc(doc), _id: id, updatedAt: new Date(this.store.stamp()) } as unknown as T;
     this.store.insert(this.name, stored);
     return id;
