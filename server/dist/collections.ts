@@ -167,11 +167,20 @@ function withOptions<T extends Doc>(docs: T[], options: FindOptions = {}): T[] {
   return cursor.all() as T[];
 }
 
+/**
+ * Whether the run's caller may reach a stored document. What a caller may not reach is, to the
+ * run's reads and writes, not there: a write that names it matches nothing, as for an unknown id.
+ */
+export type Reach = (collection: string, doc: Doc, set: WorkingSet) => boolean;
+
 /** The documents one run reads and writes, over the store it was started on. */
 export class WorkingSet {
   private readonly changes = new Map<string, Write>();
 
-  constructor(readonly binding: Binding) {}
+  constructor(
+    readonly binding: Binding,
+    private readonly reach?: Reach,
+  ) {}
 
   private key(collection: string, id: string): string {
     return `${collection}\u0000${id}`;
@@ -214,7 +223,9 @@ export class WorkingSet {
     for (const doc of stored) {
       const change = this.changes.get(this.key(collection, doc._id));
       seen.add(doc._id);
-      if (!change) out.push(doc);
+      if (!change) {
+        if (!this.reach || this.reach(collection, doc, this)) out.push(doc);
+      }
       else if (change.after && change.after.deleted !== true && query.test(change.after)) out.push(change.after);
     }
     for (const change of this.changes.values()) {
@@ -272,10 +283,14 @@ export class WorkingSet {
   }
 }
 
-/** Runs fn with a working set; a run started inside another joins it. */
-export function withWorkingSet<R>(binding: Binding, fn: (set: WorkingSet) => R): { result: R; set: WorkingSet } {
+/** Runs fn with a working set; a run started inside another joins it (and its reach). */
+export function withWorkingSet<R>(
+  binding: Binding,
+  fn: (set: WorkingSet) => R,
+  reach?: Reach,
+): { result: R; set: WorkingSet } {
   if (activeRun) return { result: fn(activeRun), set: activeRun };
-  const set = new WorkingSet(binding);
+  const set = new WorkingSet(binding, reach);
   activeRun = set;
   try {
     return { result: fn(set), set };

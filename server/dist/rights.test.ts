@@ -24,6 +24,13 @@ const txns: Record<string, Doc> = {
   t1: { _id: "t1", accountId: "acc1", amt: 5, createdBy: "P1" },
   claim: { _id: "claim", accountId: "acc1", amt: 5, type: "claim", status: "provisional", createdBy: "C1" },
   tp: { _id: "tp", accountId: "accP", amt: 5, createdBy: "P1" },
+  // A child's request from its outside account: both legs pending.
+  rf: { _id: "rf", accountId: "ext1", amt: -4, type: "transfer", status: "provisional", otherTxnId: "rt", transferAccountId: "acc1", transferDesignation: "from", createdBy: "C1" },
+  rt: { _id: "rt", accountId: "acc1", amt: 4, type: "transfer", status: "provisional", otherTxnId: "rf", transferAccountId: "ext1", transferDesignation: "to", createdBy: "C1" },
+  // One made before requests were pending on both legs: the internal leg already counts.
+  of: { _id: "of", accountId: "ext1", amt: -4, type: "transfer", status: "provisional", otherTxnId: "ot", transferAccountId: "acc1", transferDesignation: "from", createdBy: "C1" },
+  ot: { _id: "ot", accountId: "acc1", amt: 4, type: "transfer", otherTxnId: "of", transferAccountId: "ext1", transferDesignation: "to", createdBy: "C1" },
+  done: { _id: "done", accountId: "acc1", amt: 5, type: "claim", status: "cancelled", createdBy: "C1" },
 };
 
 const childRt: Doc = { _id: "r", fromAccountId: "acc1", toAccountId: "acc2", type: "transfer", amt: 2 };
@@ -50,6 +57,8 @@ const update = (collection: string, before: Doc, set: Record<string, unknown>): 
 });
 const remove = (before: Doc): CheckedWrite => ({ collection: "users", kind: "remove", before, after: { ...before, deleted: true } });
 
+const pending = { status: "provisional" };
+
 function legs(from: string, to: string, amt: number, extra: { from?: Record<string, unknown>; to?: Record<string, unknown> } = {}) {
   const f = { _id: "lf", accountId: from, amt: -amt, type: "transfer", otherTxnId: "lt", transferAccountId: to, transferDesignation: "from", ...extra.from };
   const t = { _id: "lt", accountId: to, amt, type: "transfer", otherTxnId: "lf", transferAccountId: from, transferDesignation: "to", ...extra.to };
@@ -67,7 +76,12 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
   {
     row: "txns.insert parent",
     allowed: [{ what: "on a family account", caller: P1, writes: [insert("txns", { _id: "n", accountId: "acc3", amt: -2 })] }],
-    refused: [{ what: "on another family's account", caller: P1, writes: [insert("txns", { _id: "n", accountId: "accB", amt: 2 })] }],
+    refused: [
+      { what: "on another family's account", caller: P1, writes: [insert("txns", { _id: "n", accountId: "accB", amt: 2 })] },
+      { what: "a transfer leg alone", caller: P1, writes: [legs("acc1", "acc3", 3)[0]] },
+      { what: "a transfer of a negative amount", caller: P1, writes: legs("acc1", "acc3", -3) },
+      { what: "a transfer whose legs differ in status", caller: P1, writes: legs("acc1", "acc3", 3, { to: { status: "provisional" } }) },
+    ],
   },
   {
     row: "txns.insert provider",
@@ -89,14 +103,19 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
   {
     row: "txns.insert child transfer",
     allowed: [
-      { what: "between own accounts", caller: C1, writes: legs("acc1", "acc2", 3) },
-      { what: "from an outside account, that leg provisional", caller: C1, writes: legs("ext1", "acc1", 3, { from: { status: "provisional" } }) },
+      { what: "between own internal accounts, settled", caller: C1, writes: legs("acc1", "acc2", 3) },
+      { what: "from an outside account, both legs pending", caller: C1, writes: legs("ext1", "acc1", 3, { from: pending, to: pending }) },
+      { what: "to an outside account, both legs pending", caller: C1, writes: legs("acc1", "ext1", 3, { from: pending, to: pending }) },
     ],
     refused: [
       { what: "to a sibling's account", caller: C1, writes: legs("acc1", "acc3", 3) },
-      { what: "from an outside account, not provisional", caller: C1, writes: legs("ext1", "acc1", 3) },
+      { what: "from an outside account, settled", caller: C1, writes: legs("ext1", "acc1", 3) },
+      { what: "from an outside account, only that leg pending", caller: C1, writes: legs("ext1", "acc1", 3, { from: pending }) },
+      { what: "between internal accounts, only the debit pending", caller: C1, writes: legs("acc1", "acc2", 3, { from: pending }) },
+      { what: "between internal accounts, both pending", caller: C1, writes: legs("acc1", "acc2", 3, { from: pending, to: pending }) },
       { what: "with a negative amount", caller: C1, writes: legs("acc1", "acc2", -3) },
-      { what: "a confirmed leg", caller: C1, writes: legs("acc1", "acc2", 3, { to: { status: "confirmed" } }) },
+      { what: "of nothing", caller: C1, writes: legs("acc1", "acc2", 0) },
+      { what: "with confirmed legs", caller: C1, writes: legs("ext1", "acc1", 3, { from: { status: "confirmed" }, to: { status: "confirmed" } }) },
       { what: "one leg alone", caller: C1, writes: [legs("acc1", "acc2", 3)[1]] },
     ],
   },
@@ -115,8 +134,29 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
     allowed: [
       { what: "cancelling an own claim", caller: C1, writes: [update("txns", txns.claim, { status: "cancelled" })] },
       { what: "editing an own claim", caller: C1, writes: [update("txns", txns.claim, { amt: 7, desc: "books" })] },
+      { what: "asking again for a cancel made before", caller: C1, writes: [update("txns", txns.done, {})] },
+      {
+        what: "cancelling an own request, both legs",
+        caller: C1,
+        writes: [update("txns", txns.rf, { status: "cancelled" }), update("txns", txns.rt, { status: "cancelled" })],
+      },
+      {
+        what: "cancelling an older request, both legs",
+        caller: C1,
+        writes: [update("txns", txns.of, { status: "cancelled" }), update("txns", txns.ot, { status: "cancelled" })],
+      },
+      { what: "retitling one leg of an own request", caller: C1, writes: [update("txns", txns.rt, { desc: "for the bus" })] },
     ],
     refused: [
+      { what: "cancelling one leg of a request, the other left pending", caller: C1, writes: [update("txns", txns.rf, { status: "cancelled" })] },
+      { what: "cancelling the pending leg of an older request, keeping the counted one", caller: C1, writes: [update("txns", txns.of, { status: "cancelled" })] },
+      {
+        what: "confirming an own request",
+        caller: C1,
+        writes: [update("txns", txns.rf, { status: "confirmed" }), update("txns", txns.rt, { status: "confirmed" })],
+      },
+      { what: "changing the amount of a leg", caller: C1, writes: [update("txns", txns.rt, { amt: 40 })] },
+      { what: "deleting one leg", caller: C1, writes: [update("txns", txns.rt, { deleted: true })] },
       { what: "confirming an own claim", caller: C1, writes: [update("txns", txns.claim, { status: "confirmed" })] },
       { what: "dropping the status of an own claim", caller: C1, writes: [update("txns", txns.claim, { status: undefined })] },
       { what: "editing a parent's transaction", caller: C1, writes: [update("txns", txns.t1, { amt: 500 })] },
@@ -138,7 +178,10 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
   },
   {
     row: "accounts.update child",
-    allowed: [{ what: "seeing an own goal reached", caller: C1, writes: [update("accounts", accounts.acc2, { seenGoalAchieved: ["C1"] })] }],
+    allowed: [
+      { what: "seeing an own goal reached", caller: C1, writes: [update("accounts", accounts.acc2, { seenGoalAchieved: ["C1"] })] },
+      { what: "leaving an own account as it is", caller: C1, writes: [update("accounts", accounts.acc1, {})] },
+    ],
     refused: [
       { what: "renaming an own account", caller: C1, writes: [update("accounts", accounts.acc1, { name: "Mine" })] },
       { what: "adding someone else", caller: C1, writes: [update("accounts", accounts.acc2, { seenGoalAchieved: ["P1"] })] },
@@ -163,6 +206,8 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
     allowed: [{ what: "between own accounts", caller: C1, writes: [insert("repeatTxns", { _id: "n", fromAccountId: "acc1", toAccountId: "acc2", type: "transfer", amt: 2 })] }],
     refused: [
       { what: "to a sibling", caller: C1, writes: [insert("repeatTxns", { _id: "n", fromAccountId: "acc1", toAccountId: "acc3", type: "transfer", amt: 2 })] },
+      { what: "from an own outside account", caller: C1, writes: [insert("repeatTxns", { _id: "n", fromAccountId: "ext1", toAccountId: "acc1", type: "transfer", amt: 2 })] },
+      { what: "to an own outside account", caller: C1, writes: [insert("repeatTxns", { _id: "n", fromAccountId: "acc1", toAccountId: "ext1", type: "transfer", amt: 2 })] },
       { what: "an allowance to oneself", caller: C1, writes: [insert("repeatTxns", { _id: "n", accountId: "acc1", amt: 100 })] },
       { what: "a negative transfer", caller: C1, writes: [insert("repeatTxns", { _id: "n", fromAccountId: "acc1", toAccountId: "acc2", type: "transfer", amt: -2 })] },
     ],
@@ -177,6 +222,7 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
     allowed: [{ what: "an own template", caller: C1, writes: [update("repeatTxns", childRt, { amt: 1 })] }],
     refused: [
       { what: "redirecting to a sibling", caller: C1, writes: [update("repeatTxns", childRt, { toAccountId: "acc3" })] },
+      { what: "redirecting to an own outside account", caller: C1, writes: [update("repeatTxns", childRt, { toAccountId: "ext1" })] },
       { what: "turning it into an allowance", caller: C1, writes: [update("repeatTxns", childRt, { type: undefined, accountId: "acc1" })] },
     ],
   },

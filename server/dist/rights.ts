@@ -68,6 +68,30 @@ function provided(accountId: unknown, caller: Caller, view: RightsView): boolean
   return Array.isArray(ids) && ids.includes(caller.userId);
 }
 
+/**
+ * Whether a stored document is within the caller's reach: their family's, or on an account they
+ * provide. Anything else is, to the caller's writes, not there at all (the same answer as an unknown
+ * id), so a write cannot tell another family's documents from missing ones.
+ */
+export function mayReach(collection: string, doc: AnyDoc, caller: Caller, view: RightsView): boolean {
+  const family = doc.groupId === caller.groupId;
+  switch (collection) {
+    case "txns":
+      return family || inFamily(doc.accountId, caller, view) || provided(doc.accountId, caller, view);
+    case "accounts":
+      return family || accountFamily(doc, view) === caller.groupId || provided(doc._id, caller, view);
+    case "repeatTxns":
+      return family || rtAccounts(doc).some((id) => inFamily(id, caller, view));
+    case "groups":
+      return doc._id === caller.groupId;
+    case "users":
+      return family;
+    default:
+      // Reference data: no row lets a caller write it, and reading it reveals nothing.
+      return true;
+  }
+}
+
 const positive = (value: unknown): boolean => typeof value === "number" && Number.isFinite(value) && value > 0;
 
 /** Top-level fields that differ, leaving out the stamps the server sets. */
@@ -83,49 +107,91 @@ function rtAccounts(doc: AnyDoc | null): unknown[] {
   return [doc.accountId, doc.fromAccountId, doc.toAccountId].filter((id) => id !== undefined);
 }
 
-/** A child's transfer leg: the other leg is in the same run, on the child's own accounts, amounts mirrored. */
-function childTransferLeg(txn: AnyDoc, caller: Caller, view: RightsView): boolean {
-  if (txn.type !== "transfer" || !ownAccount(txn.accountId, caller, view)) return false;
-  if (txn.status !== undefined && txn.status !== "provisional") return false;
-  const account = view.account(txn.accountId);
-  if (account?.type === "external" && txn.status !== "provisional") return false;
-  const other = view.writes.find((w) => w.kind === "insert" && w.collection === "txns" && w.after?._id === txn.otherTxnId)
-    ?.after as AnyDoc | undefined;
-  if (!other || other.otherTxnId !== txn._id) return false;
-  if (txn.transferAccountId !== other.accountId || other.transferAccountId !== txn.accountId) return false;
-  if (!ownAccount(other.accountId, caller, view)) return false;
-  const to = txn.transferDesignation === "to" ? txn : other;
-  const from = to === txn ? other : txn;
-  return (
-    to.transferDesignation === "to" &&
-    from.transferDesignation === "from" &&
-    positive(to.amt) &&
-    from.amt === -(to.amt as number)
-  );
+const isExternal = (account: AnyDoc | undefined): boolean => account?.type === "external";
+
+/** The other leg of a transfer as the run leaves it (written in this run, else stored). */
+function otherLeg(txn: AnyDoc, view: RightsView): AnyDoc | undefined {
+  const written = view.writes.find((w) => w.collection === "txns" && w.after?._id === txn.otherTxnId);
+  return written ? (written.after ?? undefined) : view.txn(txn.otherTxnId);
 }
 
-/** A child's own pending item: a provisional claim or request leg, or a transfer leg whose other leg is one. */
-function childPending(txn: AnyDoc, caller: Caller, view: RightsView): boolean {
-  if (txn.createdBy !== caller.userId || txn.deleted === true || !ownAccount(txn.accountId, caller, view)) return false;
-  if (txn.status === "provisional") return true;
-  // The counted leg of a request: pending while its other leg is (or was just cancelled with it).
-  const other = view.txn(txn.otherTxnId)?.status;
-  return txn.type === "transfer" && (other === "provisional" || other === "cancelled");
+/** The other leg as it was before the run. */
+function otherLegBefore(txn: AnyDoc, view: RightsView): AnyDoc | undefined {
+  const written = view.writes.find((w) => w.collection === "txns" && (w.after ?? w.before)?._id === txn.otherTxnId);
+  return written ? (written.before ?? undefined) : view.txn(txn.otherTxnId);
+}
+
+/**
+ * A new transfer leg is checked with its pair: the other leg is inserted in the same run, the two
+ * name each other and each other's account, the amount moved is positive and mirrored, and both
+ * legs carry the same status (one leg counting while the other waits would credit money early).
+ */
+function newTransferPair(txn: AnyDoc, view: RightsView): AnyDoc | undefined {
+  if (txn.type !== "transfer") return undefined;
+  const other = view.writes.find((w) => w.kind === "insert" && w.collection === "txns" && w.after?._id === txn.otherTxnId)
+    ?.after as AnyDoc | undefined;
+  if (!other || other.type !== "transfer" || other.otherTxnId !== txn._id) return undefined;
+  if (txn.transferAccountId !== other.accountId || other.transferAccountId !== txn.accountId) return undefined;
+  if (txn.status !== other.status || txn.deleted === true || other.deleted === true) return undefined;
+  const to = txn.transferDesignation === "to" ? txn : other;
+  const from = to === txn ? other : txn;
+  const mirrored =
+    to.transferDesignation === "to" && from.transferDesignation === "from" && positive(to.amt) && from.amt === -(to.amt as number);
+  return mirrored ? other : undefined;
+}
+
+/** Any caller's new transaction: a transfer leg only as one of a well-formed pair. */
+function wellFormedNew(txn: AnyDoc, view: RightsView): boolean {
+  return txn.type !== "transfer" || newTransferPair(txn, view) !== undefined;
+}
+
+/**
+ * A child's transfer between its own accounts: settled on both legs when both are internal; a
+ * request, both legs "provisional", when either is an outside account (a parent settles it).
+ */
+function childTransferLeg(txn: AnyDoc, caller: Caller, view: RightsView): boolean {
+  const other = newTransferPair(txn, view);
+  if (!other || !ownAccount(txn.accountId, caller, view) || !ownAccount(other.accountId, caller, view)) return false;
+  const request = isExternal(view.account(txn.accountId)) || isExternal(view.account(other.accountId));
+  return txn.status === (request ? "provisional" : undefined);
+}
+
+/** The child's own transaction, on its own account. */
+function childOwn(txn: AnyDoc, caller: Caller, view: RightsView): boolean {
+  return txn.createdBy === caller.userId && ownAccount(txn.accountId, caller, view);
+}
+
+/** Fields of a transfer leg that no child's edit may change. */
+const LEG_FIELDS = ["accountId", "amt", "type", "otherTxnId", "transferAccountId", "transferDesignation"];
+
+/**
+ * A child's edit of a leg of its own pending request: the text may change, and the request may be
+ * cancelled, but only as a whole: after the run both legs have the same status and deletion.
+ */
+function childTransferEdit(before: AnyDoc, after: AnyDoc, caller: Caller, view: RightsView): boolean {
+  const wasPending = before.status === "provisional" || otherLegBefore(before, view)?.status === "provisional";
+  if (!wasPending || before.status === "confirmed" || before.status === "cancelled") return false;
+  if (LEG_FIELDS.some((key) => !deepEqual(before[key], after[key]))) return false;
+  if (after.status !== before.status && after.status !== "cancelled") return false;
+  const other = otherLeg(after, view);
+  return !!other && other.status === after.status && (other.deleted === true) === (after.deleted === true);
 }
 
 function childEdit(write: CheckedWrite, caller: Caller, view: RightsView): boolean {
   const before = write.before as AnyDoc;
   const after = write.after as AnyDoc;
-  if (!childPending(before, caller, view)) return false;
+  if (!childOwn(before, caller, view)) return false;
+  // Asked again (a journal replay): nothing changes, and the child may read it anyway.
+  if (changedKeys(before, after).length === 0) return true;
+  if (before.deleted === true) return false;
+  if (before.type === "transfer") return childTransferEdit(before, after, caller, view);
+  if (before.status !== "provisional") return false;
   if (after.accountId !== before.accountId || after.type !== before.type) return false;
-  const allowed = before.status === "provisional" ? ["provisional", "cancelled"] : [before.status, "cancelled"];
-  if (!allowed.includes(after.status)) return false;
-  if (after.type === "claim" && !positive(after.amt)) return false;
-  // A transfer leg keeps its amount; only the status (and the text) may change.
-  return after.type !== "transfer" || after.amt === before.amt;
+  if (after.status !== "provisional" && after.status !== "cancelled") return false;
+  return after.type !== "claim" || positive(after.amt);
 }
 
-/** A child's template only moves money between their own accounts; it never adds any. */
+/** A child's template only moves money between their own internal accounts; it never adds any. */
 function childRepeatTransfer(rt: AnyDoc, caller: Caller, view: RightsView): boolean {
   return (
     rt.type === "transfer" &&
@@ -133,7 +199,9 @@ function childRepeatTransfer(rt: AnyDoc, caller: Caller, view: RightsView): bool
     rt.fromAccountId !== rt.toAccountId &&
     positive(rt.amt) &&
     ownAccount(rt.fromAccountId, caller, view) &&
-    ownAccount(rt.toAccountId, caller, view)
+    ownAccount(rt.toAccountId, caller, view) &&
+    !isExternal(view.account(rt.fromAccountId)) &&
+    !isExternal(view.account(rt.toAccountId))
   );
 }
 
@@ -143,14 +211,14 @@ export const rightsTable: RightsRow[] = [
   {
     target: "txns.insert",
     who: "parent",
-    condition: "the account belongs to the caller's family",
-    allows: (w, c, v) => inFamily(w.after!.accountId, c, v),
+    condition: "the account belongs to the caller's family; a transfer leg comes with its well-formed pair",
+    allows: (w, c, v) => inFamily(w.after!.accountId, c, v) && wellFormedNew(w.after!, v),
   },
   {
     target: "txns.insert",
     who: "provider",
-    condition: "the caller is one of the account's providers",
-    allows: (w, c, v) => provided(w.after!.accountId, c, v),
+    condition: "the caller is one of the account's providers; a transfer leg comes with its well-formed pair",
+    allows: (w, c, v) => provided(w.after!.accountId, c, v) && wellFormedNew(w.after!, v),
   },
   {
     target: "txns.insert",
@@ -165,7 +233,7 @@ export const rightsTable: RightsRow[] = [
     target: "txns.insert",
     who: "child",
     condition:
-      "a transfer between own accounts: both legs together, mirrored amounts, never confirmed, an outside account's leg provisional",
+      "a transfer between own accounts, both legs together with one status: none between internal accounts, provisional (a request) when an outside account takes part",
     allows: (w, c, v) => childTransferLeg(w.after!, c, v),
   },
   {
@@ -183,7 +251,8 @@ export const rightsTable: RightsRow[] = [
   {
     target: "txns.update",
     who: "child",
-    condition: "an own pending item is edited or cancelled; it never becomes confirmed",
+    condition:
+      "an own pending claim is edited or cancelled, an own request edited or cancelled as a whole (both legs); never confirmed",
     allows: (w, c, v) => childEdit(w, c, v),
   },
   {
@@ -207,14 +276,15 @@ export const rightsTable: RightsRow[] = [
   {
     target: "accounts.update",
     who: "child",
-    condition: "an own account, only adding oneself to seenGoalAchieved",
+    condition: "an own account, only adding oneself to seenGoalAchieved (or left as it is)",
     allows: (w, c, v) => {
       const before = w.before!;
       const after = w.after!;
       const keys = changedKeys(before, after);
       const old = Array.isArray(before.seenGoalAchieved) ? before.seenGoalAchieved : [];
+      if (!ownAccount(before._id, c, v)) return false;
+      if (keys.length === 0) return true;
       return (
-        ownAccount(before._id, c, v) &&
         keys.length === 1 &&
         keys[0] === "seenGoalAchieved" &&
         deepEqual(after.seenGoalAchieved, [...old, c.userId])
@@ -237,7 +307,7 @@ export const rightsTable: RightsRow[] = [
   {
     target: "repeatTxns.insert",
     who: "child",
-    condition: "a repeat transfer of a positive amount between two of the child's own accounts",
+    condition: "a repeat transfer of a positive amount between two of the child's own internal accounts",
     allows: (w, c, v) => childRepeatTransfer(w.after!, c, v),
   },
   {
@@ -249,7 +319,7 @@ export const rightsTable: RightsRow[] = [
   {
     target: "repeatTxns.update",
     who: "child",
-    condition: "an own repeat transfer stays one between the child's own accounts",
+    condition: "an own repeat transfer stays one between the child's own internal accounts",
     allows: (w, c, v) => childRepeatTransfer(w.before!, c, v) && childRepeatTransfer(w.after!, c, v),
   },
   {

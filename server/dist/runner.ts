@@ -15,9 +15,11 @@ import {
   type Write,
 } from "server/dist/collections";
 import { onceByWriteId } from "server/dist/appliedWrites";
+import { followTransferPairs } from "server/dist/transferPairs";
 import {
   accountFamily,
   checkWrites,
+  mayReach,
   type Caller,
   type CheckedWrite,
   type RightsView,
@@ -52,6 +54,8 @@ export function sameContent(a: AnyDoc, b: AnyDoc, ignore: string[] = STAMPS): bo
 /** A write ready to commit. */
 export interface PreparedWrite extends CheckedWrite {
   id: string;
+  /** Changes nothing but stamps: checked, then not stored. */
+  unchanged?: boolean;
 }
 
 export type CommitHook = (writes: PreparedWrite[]) => void;
@@ -98,8 +102,17 @@ export class DistRunner {
   run<R>(caller: Caller | null, fn: () => R, allowedNewIds?: string[]): R {
     if (activeWorkingSet()) return fn();
     let ran: { result: R; set: WorkingSet };
+    const reach = caller ? (collection: string, doc: Doc, set: WorkingSet) => mayReach(collection, doc, caller, this.view(set, [])) : undefined;
     try {
-      ran = withWorkingSet(this.binding, () => fn());
+      ran = withWorkingSet(
+        this.binding,
+        (set) => {
+          const result = fn();
+          if (caller) followTransferPairs(set);
+          return result;
+        },
+        reach,
+      );
     } catch (err) {
       throw asMethodError(err);
     }
@@ -119,15 +132,19 @@ export class DistRunner {
       }
       const after = write.after ? this.ownedFields(write, caller, view, now) : null;
       const before = write.before;
+      let unchanged = false;
       if (before && after) {
-        if (sameContent(before, after, [...STAMPS, "modifiedBy"])) continue;
-        if (write.inserted) throw new MethodError(409, `${write.collection} ${write.id} already exists`);
-        if (caller && FAMILY_DOCS.has(write.collection)) after.modifiedBy = caller.userId;
+        unchanged = sameContent(before, after, [...STAMPS, "modifiedBy"]);
+        if (!unchanged && write.inserted) throw new MethodError(409, `${write.collection} ${write.id} already exists`);
+        if (!unchanged && caller && FAMILY_DOCS.has(write.collection)) after.modifiedBy = caller.userId;
       }
-      checked.push({ collection: write.collection, id: write.id, kind: kindOf(write, after), before, after });
+      checked.push({ collection: write.collection, id: write.id, kind: kindOf(write, after), before, after, unchanged });
     }
+    // Every document a write matched passes the rights, also when the write changes nothing: what a
+    // write may not do, it may not ask about either. Unchanged ones are then dropped (a repeated call
+    // stores nothing).
     if (caller) checkWrites(checked, caller, view);
-    return checked;
+    return checked.filter((w) => !w.unchanged);
   }
 
   /** Sets what only the server decides: stamps, the maker, the family. */
