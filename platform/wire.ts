@@ -3,6 +3,10 @@ import { z } from "zod";
 import { errorMessage } from "platform/errors";
 import { decodeInPlace, stringify } from "platform/valueCodec";
 
+// The page's content security policy forbids evaluating strings: zod's fast path would probe for it
+// (a violation report on every page load) and then go without it anyway.
+if (typeof document !== "undefined") z.config({ jitless: true });
+
 export const PROTOCOL_VERSION = "1";
 export const SUPPORTED_VERSIONS: readonly string[] = [PROTOCOL_VERSION];
 /** The path of the live-data endpoint on the server. */

@@ -47,8 +47,11 @@ export interface InstalledApp extends AppContext {
   uninstall(): void;
 }
 
-/** App settings from the settings file: "staffUserIds", "notify": {maxLength}, "events": {maxParamsBytes}. */
-export function readAppSettings(settings: Pick<Settings, "all">): AppSettings {
+/**
+ * App settings from the settings file: "staffUserIds", "notify": {maxLength}, "events": {maxParamsBytes};
+ * and from the limits: anonymousCallsPerAddress.
+ */
+export function readAppSettings(settings: Pick<Settings, "all"> & Partial<Pick<Settings, "limits">>): AppSettings {
   const all = settings.all ?? {};
   const record = (v: unknown) => (v && typeof v === "object" ? (v as Record<string, unknown>) : {});
   const staff = Array.isArray(all.staffUserIds) ? all.staffUserIds.filter((id) => typeof id === "string") : [];
@@ -57,6 +60,10 @@ export function readAppSettings(settings: Pick<Settings, "all">): AppSettings {
     staffUserIds: staff,
     notifyMaxLength: num(record(all.notify).maxLength, DEFAULT_APP_SETTINGS.notifyMaxLength),
     eventParamsMaxBytes: num(record(all.events).maxParamsBytes, DEFAULT_APP_SETTINGS.eventParamsMaxBytes),
+    anonymousCallsPerAddress:
+      settings.limits?.anonymousCallsPerAddress !== undefined
+        ? settings.limits.anonymousCallsPerAddress
+        : DEFAULT_APP_SETTINGS.anonymousCallsPerAddress,
   };
 }
 
@@ -67,7 +74,7 @@ let latest: Binding | null = null;
 export function installApp(
   registry: LiveServerRegistry,
   store: Store,
-  settings: Pick<Settings, "all">,
+  settings: Pick<Settings, "all"> & Partial<Pick<Settings, "limits">>,
   options: AppOptions = {},
 ): InstalledApp {
   const accounts = options.accounts ?? accountsFor(registry);

@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { safeJoin } from "server/http";
+import { loadSettings } from "server/settings";
+import { policyDirectives, policyHeader } from "server/securityHeaders";
 import { startServer, type TestServer } from "tests/helpers/server";
 
 let srv: TestServer;
@@ -11,18 +14,23 @@ let clientDir: string;
 beforeAll(async () => {
   clientDir = mkdtempSync(path.join(os.tmpdir(), "tamlo-client-"));
   mkdirSync(path.join(clientDir, "assets"));
-  writeFileSync(path.join(clientDir, "assets", "app-123.js"), "console.log(1)");
+  writeFileSync(path.join(clientDir, "assets", "app-123.js"), "console.log(1)\n//# sourceMappingURL=app-123.js.map");
+  writeFileSync(path.join(clientDir, "assets", "app-123.js.map"), '{"version":3,"sources":["secret.ts"]}');
   writeFileSync(
     path.join(clientDir, "index.html"),
     '<html><head><script type="module" crossorigin src="/assets/app-123.js"></script></head></html>',
   );
   srv = await startServer({
-    overrides: { clientDir },
+    overrides: { clientDir, http: { headersTimeoutMs: 300, requestTimeoutMs: 600 } },
     install: [
       (_r, _s, _d, ctx) =>
         ctx.addHttpHandler((req, res) => {
-          if (req.url !== "/hello") return false;
-          res.end("hi");
+          if (req.url === "/hello") res.end("hi");
+          else if (req.url === "/upload") {
+            // Answers once the whole body is in.
+            req.resume();
+            req.on("end", () => res.end("got it"));
+          } else return false;
           return true;
         }),
     ],
@@ -83,5 +91,115 @@ describe("http", () => {
       ws.on("error", () => resolve("error"));
     });
     expect(code).toBe(404);
+  });
+});
+
+describe("security headers", () => {
+  const fixed = {
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+    "referrer-policy": "no-referrer",
+    "permissions-policy": "camera=(self)",
+  };
+
+  it("every answer refuses sniffing, framing and referrers, and keeps the camera to our own origin", async () => {
+    for (const [p, method, status] of [
+      ["", "GET", 200],
+      ["assets/app-123.js", "GET", 200],
+      ["missing.png", "GET", 404],
+      ["", "POST", 405],
+      ["hello", "GET", 200],
+    ] as const) {
+      const res = await fetch(srv.url + p, { method });
+      expect(res.status).toBe(status);
+      expect(Object.fromEntries(Object.keys(fixed).map((k) => [k, res.headers.get(k)]))).toEqual(fixed);
+      expect(res.headers.get("content-security-policy")).toMatch(/frame-ancestors 'none'/);
+    }
+  });
+
+  it("the page's policy allows its own inline tags by a fresh nonce, our scripts and the live-data address", async () => {
+    const nonces: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(srv.url);
+      const csp = res.headers.get("content-security-policy")!;
+      const directives = Object.fromEntries(csp.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
+      const nonce = /'nonce-([^']+)'/.exec(directives["script-src"].join(" "))![1];
+      nonces.push(nonce);
+      expect(directives["script-src"]).toEqual(["'self'", `'nonce-${nonce}'`]);
+      expect(directives["style-src"]).toEqual(["'self'", `'nonce-${nonce}'`]);
+      expect(directives["connect-src"]).toEqual(["'self'", srv.url.replace("http", "ws").replace(/\/$/, "")]);
+      expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:"]);
+      const html = await res.text();
+      const inline = [...html.matchAll(/<(script|style)\b([^>]*)>/g)].filter((m) => !m[2].includes("src="));
+      expect(inline.length).toBeGreaterThanOrEqual(3);
+      for (const m of inline) expect(m[2]).toContain(`nonce="${nonce}"`);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+  });
+
+  it("a deployment widens the policy by directive; sources that would end a directive are refused", () => {
+    const directives = policyDirectives({
+      liveDataUrl: "https://live.tamlo.example/",
+      additions: { "img-src": ["https://pics.example"], "object-src": ["https://x.example"], "media-src": ["'self'"] },
+    });
+    expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:", "https://pics.example"]);
+    expect(directives["object-src"]).toEqual(["https://x.example"]);
+    expect(directives["connect-src"]).toEqual(["'self'", "wss://live.tamlo.example"]);
+    expect(policyHeader(directives)).toContain("; media-src 'self'");
+    expect(policyHeader(directives)).not.toContain("nonce");
+    const from = (csp: unknown) => () => loadSettings({ env: { TAMLO_SETTINGS_JSON: JSON.stringify({ http: { contentSecurityPolicy: csp } }) } });
+    expect(from({ "img-src": ["https://pics.example"] })().http.contentSecurityPolicy).toEqual({ "img-src": ["https://pics.example"] });
+    for (const bad of [{ "img-src": ["x; script-src *"] }, { "img-src": ["a b"] }, { "img src": ["x"] }, { "img-src": "x,y;" }, ["x"]]) {
+      expect(from(bad)).toThrow(/contentSecurityPolicy/);
+    }
+  });
+
+  it("does not serve the client's source map", async () => {
+    expect((await fetch(srv.url + "assets/app-123.js.map")).status).toBe(404);
+    expect((await fetch(srv.url + "assets/APP-123.JS.MAP")).status).toBe(404);
+  });
+});
+
+describe("slow clients", () => {
+  /** Sends `head` then `trickle` one byte every 100 ms; resolves with what the server answered and when it closed. */
+  function trickle(head: string, slow: string): Promise<{ answer: string; ms: number }> {
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const socket = net.connect(srv.port, "127.0.0.1");
+      let answer = "";
+      let i = 0;
+      const timer = setInterval(() => {
+        if (i < slow.length && !socket.destroyed) socket.write(slow[i++]);
+      }, 100);
+      socket.on("connect", () => socket.write(head));
+      socket.on("data", (d) => (answer += d.toString()));
+      socket.on("error", () => {});
+      socket.on("close", () => {
+        clearInterval(timer);
+        resolve({ answer, ms: Date.now() - started });
+      });
+      setTimeout(() => {
+        clearInterval(timer);
+        socket.destroy();
+        reject(new Error("the server kept a slow client open for 10 s"));
+      }, 10_000);
+    });
+  }
+
+  it("closes a connection whose headers come a byte at a time", async () => {
+    const { answer, ms } = await trickle("GET / HTTP/1.1\r\nHost: x\r\n", "X-Slow: " + "a".repeat(100));
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it("closes a connection whose body comes a byte at a time", async () => {
+    const { answer, ms } = await trickle("POST /upload HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n", "b".repeat(100));
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it("still answers a client that sends its request in time", async () => {
+    const res = await fetch(srv.url + "upload", { method: "POST", body: "b".repeat(100) });
+    expect(await res.text()).toBe("got it");
   });
 });

@@ -5,6 +5,7 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { LIVE_DATA_PATH } from "platform/wire";
+import { newNonce } from "server/securityHeaders";
 
 /** Returns true when it answered the request. */
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
@@ -16,7 +17,6 @@ export const CONTENT_TYPES: Record<string, string> = {
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
   ".webmanifest": "application/manifest+json",
-  ".map": "application/json; charset=utf-8",
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".jpg": "image/jpeg",
@@ -46,8 +46,13 @@ export const CONTENT_TYPES: Record<string, string> = {
 export interface HttpAppOptions {
   /** Folders searched in turn for static files. */
   staticDirs: string[];
-  /** Renders the page (any GET path that is not a file and has no file extension). */
-  renderPage: (req: IncomingMessage) => string;
+  /** Renders the page (any GET path that is not a file and has no file extension); `nonce` marks its inline tags. */
+  renderPage: (req: IncomingMessage, nonce: string) => string;
+  /** Headers every answer carries (see server/securityHeaders.ts); `nonce` is set for the page. */
+  headers?: (nonce?: string) => Record<string, string>;
+  /** Time limits for a client to send a request's headers and the whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
   /** Handles a WebSocket upgrade of the live-data endpoint. */
   onLiveDataUpgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
   log?: Pick<Console, "error">;
@@ -68,6 +73,19 @@ export function safeJoin(dir: string, urlPath: string): string | undefined {
   return full;
 }
 
+/** Source maps stay on the server (for its error reports): the client's code is not shipped with them. */
+export function isServedFile(file: string): boolean {
+  return path.extname(file).toLowerCase() !== ".map";
+}
+
+/** Node's limits for slow clients: headers within `headersTimeoutMs`, the request within `requestTimeoutMs`. */
+export function timeoutOptions(headersTimeoutMs = 10_000, requestTimeoutMs = 30_000): http.ServerOptions {
+  const request = Math.max(1, requestTimeoutMs);
+  const headers = Math.max(1, Math.min(headersTimeoutMs, request));
+  // Node looks at its connections' clocks only this often.
+  return { headersTimeout: headers, requestTimeout: request, connectionsCheckingInterval: Math.max(50, Math.min(1000, headers / 2)) };
+}
+
 export class HttpApp {
   readonly server: http.Server;
   private readonly handlers: HttpHandler[] = [];
@@ -75,7 +93,7 @@ export class HttpApp {
 
   constructor(private readonly options: HttpAppOptions) {
     this.log = options.log ?? console;
-    this.server = http.createServer((req, res) => {
+    this.server = http.createServer(timeoutOptions(options.headersTimeoutMs, options.requestTimeoutMs), (req, res) => {
       this.handle(req, res).catch((e) => {
         this.log.error("Exception answering an HTTP request:", e);
         if (!res.headersSent) {
@@ -93,8 +111,9 @@ export class HttpApp {
         socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       }
     });
-    this.server.on("clientError", (_err, socket) => {
-      if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    this.server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
+      const status = err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+      if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
       else socket.destroy();
     });
   }
@@ -104,7 +123,12 @@ export class HttpApp {
     this.handlers.push(handler);
   }
 
+  private setHeaders(res: ServerResponse, nonce?: string): void {
+    for (const [name, value] of Object.entries(this.options.headers?.(nonce) ?? {})) res.setHeader(name, value);
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.setHeaders(res);
     for (const handler of this.handlers) {
       if (await handler(req, res)) return;
     }
@@ -125,7 +149,9 @@ export class HttpApp {
     }
     if (pathname !== "/" && pathname !== "/index.html" && (await this.serveFile(req, res, pathname))) return;
     if (pathname === "/" || pathname === "/index.html" || !path.posix.basename(pathname).includes(".")) {
-      const html = this.options.renderPage(req);
+      const nonce = newNonce();
+      const html = this.options.renderPage(req, nonce);
+      this.setHeaders(res, nonce);
       res.statusCode = 200;
       res.setHeader("Content-Type", "text/html; charset=utf-8");
       res.setHeader("Cache-Control", "no-cache");
@@ -152,7 +178,7 @@ export class HttpApp {
       } catch {
         continue;
       }
-      if (!stat.isFile()) continue;
+      if (!stat.isFile() || !isServedFile(file)) continue;
       const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
       const lastModified = stat.mtime.toUTCString();
       res.setHeader("Content-Type", type);

@@ -5,9 +5,11 @@ import type { AddressInfo } from "node:net";
 import { installAccounts } from "server/accounts/install";
 import { installAppWhenStarting } from "server/appInstall";
 import { HttpApp, type HttpHandler } from "server/http";
+import { allowedOrigins, originAllowed } from "server/live/origins";
 import { LiveServer, type LiveStats } from "server/live/server";
 import type { LiveServerRegistry } from "server/live/types";
 import { ProgramTags, renderPage, runtimeConfigFor } from "server/page";
+import { policyDirectives, securityHeaders } from "server/securityHeaders";
 import { effectiveRootUrl, loadSettings, type Settings, type SettingsOverrides } from "server/settings";
 import { installStore } from "server/store/install";
 import { installSeeds } from "server/seeds/install";
@@ -73,18 +75,43 @@ export interface TamloServer {
   close(): Promise<void>;
 }
 
+function memoByRoot<T>(make: (rootUrl: string) => T): (rootUrl: string) => T {
+  let key: string | undefined;
+  let value: T;
+  return (rootUrl) => {
+    if (key !== rootUrl) {
+      key = rootUrl;
+      value = make(rootUrl);
+    }
+    return value;
+  };
+}
+
 export async function createServer(options: CreateServerOptions = {}): Promise<TamloServer> {
   const settings = options.settings ?? loadSettings({ env: options.env, overrides: options.overrides });
   const log = options.log ?? console;
   mkdirSync(settings.dataDir, { recursive: true });
 
-  const live = new LiveServer({ limits: settings.limits, trustedProxies: settings.trustedProxies, log });
-  const programTags = new ProgramTags(settings.clientDir);
   let rootUrl = settings.rootUrl;
+  // Both follow the root URL, known once the server listens (port 0).
+  const origins = memoByRoot((root) => allowedOrigins(root, settings.allowedOrigins));
+  const policy = memoByRoot((root) =>
+    policyDirectives({ liveDataUrl: settings.liveDataUrl || root, additions: settings.http.contentSecurityPolicy }),
+  );
+  const live = new LiveServer({
+    limits: settings.limits,
+    trustedProxies: settings.trustedProxies,
+    isAllowedOrigin: (origin) => originAllowed(origin, origins(rootUrl)),
+    log,
+  });
+  const programTags = new ProgramTags(settings.clientDir);
   const app = new HttpApp({
     staticDirs: [settings.clientDir, settings.publicDir],
-    renderPage: () =>
-      renderPage({ config: runtimeConfigFor(settings, rootUrl), page: settings.page, programTags: programTags.get() }),
+    renderPage: (_req, nonce) =>
+      renderPage({ config: runtimeConfigFor(settings, rootUrl), page: settings.page, programTags: programTags.get(), nonce }),
+    headers: (nonce) => securityHeaders(policy(rootUrl), nonce),
+    headersTimeoutMs: settings.http.headersTimeoutMs,
+    requestTimeoutMs: settings.http.requestTimeoutMs,
     onLiveDataUpgrade: (req, socket, head) => live.handleUpgrade(req, socket, head),
     log,
   });

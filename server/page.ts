@@ -39,6 +39,8 @@ export interface PageOptions {
   programTags: string[];
   /** The phone platform's bridge script (phone app only). */
   bridgeScript?: string;
+  /** The answer's content-security nonce: the page's own inline tags carry it. */
+  nonce?: string;
 }
 
 /** The web-tag queue: commands wait in `dataLayer` until the tag loads. */
@@ -48,9 +50,10 @@ const WEB_TAG_QUEUE =
 export function renderPage(options: PageOptions): string {
   const { config, page } = options;
   const siteUrl = page.siteUrl || config.ROOT_URL || "";
+  const nonce = options.nonce ? ` nonce="${escapeHtml(options.nonce)}"` : "";
   const head: string[] = [
     `<meta charset="utf-8">`,
-    `<script>${WEB_TAG_QUEUE}</script>`,
+    `<script${nonce}>${WEB_TAG_QUEUE}</script>`,
     `<title>${PAGE_TITLE}</title>`,
     `<meta name="viewport" content="width=device-width, height=device-height, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">`,
     `<meta name="theme-color" content="${THEME_COLOUR}">`,
@@ -65,10 +68,10 @@ export function renderPage(options: PageOptions): string {
     ...(page.previewImageUrl ? [`<meta property="og:image" content="${escapeHtml(page.previewImageUrl)}">`] : []),
     ...(siteUrl ? [`<meta property="og:url" content="${escapeHtml(siteUrl)}">`] : []),
     `<meta property="og:type" content="website">`,
-    `<style>html, body { height: 100%; margin: 0; } #react-target { height: 100%; background: url("${BACKGROUND_PICTURE}") center / cover no-repeat; }</style>`,
+    `<style${nonce}>html, body { height: 100%; margin: 0; } #react-target { height: 100%; background: url("${BACKGROUND_PICTURE}") center / cover no-repeat; }</style>`,
     ...page.headItems,
     // encodeURIComponent leaves only [A-Za-z0-9-_.!~*'()%]: safe inside a JS string in HTML.
-    `<script>window.${RUNTIME_CONFIG_GLOBAL} = "${encodeRuntimeConfig(config)}";</script>`,
+    `<script${nonce}>window.${RUNTIME_CONFIG_GLOBAL} = "${encodeRuntimeConfig(config)}";</script>`,
     ...(options.bridgeScript ? [`<script src="${escapeHtml(options.bridgeScript)}"></script>`] : []),
     ...options.programTags,
   ];

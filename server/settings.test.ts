@@ -34,6 +34,26 @@ describe("settings", () => {
     expect(s.limits).toEqual({ maxSubscriptions: 5, rate: null, heartbeatIntervalMs: 500, heartbeatTimeoutMs: 500 });
   });
 
+  it("reads the HTTP limits, the allowed origins and the per-address limits", () => {
+    const d = loadSettings({ env: {} });
+    expect(d.http).toEqual({ headersTimeoutMs: 10000, requestTimeoutMs: 30000, contentSecurityPolicy: {} });
+    expect(d.allowedOrigins).toEqual(["capacitor://localhost", "http://localhost", "https://localhost", "ionic://localhost"]);
+    const s = loadSettings({
+      env: {
+        TAMLO_SETTINGS_JSON: JSON.stringify({ http: { requestTimeoutMs: 5000 }, allowedOrigins: ["https://a.example"] }),
+        TAMLO_HEADERS_TIMEOUT_MS: "2000",
+        TAMLO_ALLOWED_ORIGINS: "https://b.example, capacitor://localhost",
+        TAMLO_MAX_CONNECTIONS_PER_ADDRESS: "7",
+        TAMLO_ANONYMOUS_RATE_LIMIT: "10/2",
+      },
+    });
+    expect(s.http).toMatchObject({ headersTimeoutMs: 2000, requestTimeoutMs: 5000 });
+    expect(s.allowedOrigins).toEqual(["https://b.example", "capacitor://localhost"]);
+    expect(s.limits).toEqual({ maxConnectionsPerAddress: 7, anonymousCallsPerAddress: { burst: 10, perSecond: 2 } });
+    expect(loadSettings({ env: { TAMLO_ANONYMOUS_RATE_LIMIT: "off" } }).limits.anonymousCallsPerAddress).toBeNull();
+    expect(() => loadSettings({ env: { TAMLO_SETTINGS_JSON: '{"allowedOrigins": [1]}' } })).toThrow(/allowedOrigins/);
+  });
+
   it("refuses a bad number", () => {
     expect(() => loadSettings({ env: { PORT: "many" } })).toThrow(/PORT/);
   });

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { LiveLimits } from "server/live/limits";
+import type { LiveLimits, RateLimit } from "server/live/limits";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -20,6 +20,24 @@ export interface PageSettings {
   /** Extra raw HTML placed at the end of the head. */
   headItems: string[];
 }
+
+export interface HttpSettings {
+  /** A client must have sent a request's headers within this long (else 408). Default 10 s. */
+  headersTimeoutMs: number;
+  /** A client must have sent a whole request within this long (else 408). Default 30 s. */
+  requestTimeoutMs: number;
+  /** Sources added to the default content security policy, by directive ("img-src": ["https://pics.example"]). */
+  contentSecurityPolicy: Record<string, string[]>;
+}
+
+export const DEFAULT_HTTP_SETTINGS: HttpSettings = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  contentSecurityPolicy: {},
+};
+
+/** Origins of the phone app's web view, besides the root URL's own origin. */
+export const DEFAULT_ALLOWED_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost", "ionic://localhost"];
 
 export interface Settings {
   host: string;
@@ -42,6 +60,9 @@ export interface Settings {
   limits: Partial<LiveLimits>;
   /** Proxies in front of the server whose X-Forwarded-For is trusted. */
   trustedProxies: number;
+  http: HttpSettings;
+  /** Page origins that may open a live-data connection, besides the root URL's own. */
+  allowedOrigins: string[];
   /** The built client (vite build output). */
   clientDir: string;
   /** Static files served as they are. */
@@ -56,9 +77,10 @@ export const DEFAULT_PUBLIC_SETTINGS: Record<string, unknown> = {
 
 export const PLATFORM_RELEASE = "tamlo-live@1";
 
-export type SettingsOverrides = Partial<Omit<Settings, "page" | "limits">> & {
+export type SettingsOverrides = Partial<Omit<Settings, "page" | "limits" | "http">> & {
   page?: Partial<PageSettings>;
   limits?: Partial<LiveLimits>;
+  http?: Partial<HttpSettings>;
 };
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -102,6 +124,39 @@ function str(v: unknown): string | undefined {
   return typeof v === "string" && v !== "" ? v : undefined;
 }
 
+/** "off" or "burst/perSecond". */
+function rateLimit(v: string, what: string): RateLimit | null {
+  if (v === "off") return null;
+  const [burst, perSecond] = v.split("/").map(Number);
+  if (!(burst > 0 && perSecond > 0)) throw new Error(`${what} is not "off" or "burst/perSecond"`);
+  return { burst, perSecond };
+}
+
+function stringList(v: unknown, what: string): string[] | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v === "string") return v.split(",").map((s) => s.trim()).filter(Boolean);
+  if (!Array.isArray(v) || !v.every((s) => typeof s === "string")) throw new Error(`Setting ${what} is not a list of texts`);
+  return v;
+}
+
+// Sources go into a response header as they are: one token each, nothing that ends a directive.
+const CSP_DIRECTIVE = /^[a-z][a-z-]*$/;
+const CSP_SOURCE = /^[^\s;,]+$/;
+
+function cspAdditions(v: unknown): Record<string, string[]> | undefined {
+  if (v === undefined) return undefined;
+  if (!isObject(v)) throw new Error("Setting http.contentSecurityPolicy is not an object of source lists");
+  const out: Record<string, string[]> = {};
+  for (const [directive, sources] of Object.entries(v)) {
+    const list = stringList(sources, `http.contentSecurityPolicy.${directive}`) ?? [];
+    if (!CSP_DIRECTIVE.test(directive) || !list.every((s) => CSP_SOURCE.test(s))) {
+      throw new Error(`Setting http.contentSecurityPolicy.${directive} is not a directive with single-word sources`);
+    }
+    out[directive] = list;
+  }
+  return out;
+}
+
 export interface LoadSettingsOptions {
   env?: Record<string, string | undefined>;
   /** A settings file to read (else TAMLO_SETTINGS). */
@@ -114,7 +169,9 @@ export interface LoadSettingsOptions {
  * Environment variables: PORT, HOST, TAMLO_DATA_DIR, ROOT_URL, LIVE_DATA_URL, TAMLO_SETTINGS (a JSON
  * file), TAMLO_SETTINGS_JSON (JSON text), GIT_COMMIT_HASH, TAMLO_APP_ID, NODE_ENV,
  * TAMLO_TRUSTED_PROXIES, TAMLO_MAX_MESSAGE_BYTES, TAMLO_HEARTBEAT_MS, TAMLO_RATE_LIMIT ("off" or
- * "burst/perSecond"), TAMLO_CLIENT_DIR, TAMLO_PUBLIC_DIR.
+ * "burst/perSecond"), TAMLO_ANONYMOUS_RATE_LIMIT (the same, per address), TAMLO_MAX_CONNECTIONS_PER_ADDRESS,
+ * TAMLO_ALLOWED_ORIGINS (comma-separated), TAMLO_HEADERS_TIMEOUT_MS, TAMLO_REQUEST_TIMEOUT_MS,
+ * TAMLO_CLIENT_DIR, TAMLO_PUBLIC_DIR.
  */
 export function loadSettings(options: LoadSettingsOptions = {}): Settings {
   const env = options.env ?? process.env;
@@ -144,14 +201,12 @@ export function loadSettings(options: LoadSettingsOptions = {}): Settings {
     limits.heartbeatIntervalMs = hb;
     limits.heartbeatTimeoutMs = hb;
   }
-  if (env.TAMLO_RATE_LIMIT) {
-    if (env.TAMLO_RATE_LIMIT === "off") limits.rate = null;
-    else {
-      const [burst, perSecond] = env.TAMLO_RATE_LIMIT.split("/").map(Number);
-      if (!(burst > 0 && perSecond > 0)) throw new Error(`TAMLO_RATE_LIMIT is not "off" or "burst/perSecond"`);
-      limits.rate = { burst, perSecond };
-    }
+  if (env.TAMLO_RATE_LIMIT) limits.rate = rateLimit(env.TAMLO_RATE_LIMIT, "TAMLO_RATE_LIMIT");
+  if (env.TAMLO_ANONYMOUS_RATE_LIMIT) {
+    limits.anonymousCallsPerAddress = rateLimit(env.TAMLO_ANONYMOUS_RATE_LIMIT, "TAMLO_ANONYMOUS_RATE_LIMIT");
   }
+  const perAddress = num(env.TAMLO_MAX_CONNECTIONS_PER_ADDRESS, "TAMLO_MAX_CONNECTIONS_PER_ADDRESS");
+  if (perAddress !== undefined) limits.maxConnectionsPerAddress = perAddress;
   Object.assign(limits, o.limits ?? {});
 
   const filePage = isObject(f.page) ? (f.page as Partial<PageSettings>) : {};
@@ -160,6 +215,24 @@ export function loadSettings(options: LoadSettingsOptions = {}): Settings {
     headItems: [],
     ...filePage,
     ...(o.page ?? {}),
+  };
+
+  const fileHttp = isObject(f.http) ? f.http : {};
+  const http: HttpSettings = {
+    headersTimeoutMs:
+      o.http?.headersTimeoutMs ??
+      num(env.TAMLO_HEADERS_TIMEOUT_MS, "TAMLO_HEADERS_TIMEOUT_MS") ??
+      num(fileHttp.headersTimeoutMs, "http.headersTimeoutMs") ??
+      DEFAULT_HTTP_SETTINGS.headersTimeoutMs,
+    requestTimeoutMs:
+      o.http?.requestTimeoutMs ??
+      num(env.TAMLO_REQUEST_TIMEOUT_MS, "TAMLO_REQUEST_TIMEOUT_MS") ??
+      num(fileHttp.requestTimeoutMs, "http.requestTimeoutMs") ??
+      DEFAULT_HTTP_SETTINGS.requestTimeoutMs,
+    contentSecurityPolicy:
+      cspAdditions(o.http?.contentSecurityPolicy) ??
+      cspAdditions(fileHttp.contentSecurityPolicy) ??
+      DEFAULT_HTTP_SETTINGS.contentSecurityPolicy,
   };
 
   const publicSettings = mergeDeep(
@@ -182,6 +255,12 @@ export function loadSettings(options: LoadSettingsOptions = {}): Settings {
     page,
     limits,
     trustedProxies: o.trustedProxies ?? num(env.TAMLO_TRUSTED_PROXIES, "TAMLO_TRUSTED_PROXIES") ?? num(f.trustedProxies, "trustedProxies") ?? 0,
+    http,
+    allowedOrigins:
+      o.allowedOrigins ??
+      stringList(str(env.TAMLO_ALLOWED_ORIGINS), "TAMLO_ALLOWED_ORIGINS") ??
+      stringList(f.allowedOrigins, "allowedOrigins") ??
+      DEFAULT_ALLOWED_ORIGINS,
     clientDir: path.resolve(cwd, o.clientDir ?? str(env.TAMLO_CLIENT_DIR) ?? path.join(REPO_ROOT, "dist/client")),
     publicDir: path.resolve(cwd, o.publicDir ?? str(env.TAMLO_PUBLIC_DIR) ?? path.join(REPO_ROOT, "public")),
     settingsFile: file ? path.resolve(cwd, file) : undefined,

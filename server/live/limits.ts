@@ -1,4 +1,4 @@
-// Per-connection limits.
+// Per-connection and per-address limits.
 
 export interface RateLimit {
   /** Messages that may arrive at once. */
@@ -24,6 +24,10 @@ export interface LiveLimits {
   heartbeatTimeoutMs: number;
   /** A socket that does not send "connect" in this long is closed. Default 30000 ms. */
   handshakeTimeoutMs: number;
+  /** Open connections one client address may hold; more are refused (429). Default 50. */
+  maxConnectionsPerAddress: number;
+  /** Calls that write rows for callers nobody is logged in as, per client address; null: off. Default burst 200, 1 per second. */
+  anonymousCallsPerAddress: RateLimit | null;
 }
 
 export const defaultLimits: LiveLimits = {
@@ -35,6 +39,8 @@ export const defaultLimits: LiveLimits = {
   heartbeatIntervalMs: 15000,
   heartbeatTimeoutMs: 15000,
   handshakeTimeoutMs: 30000,
+  maxConnectionsPerAddress: 50,
+  anonymousCallsPerAddress: { burst: 200, perSecond: 1 },
 };
 
 /** A token bucket: `take()` is false when the caller is over its rate. */
@@ -59,5 +65,49 @@ export class TokenBucket {
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+}
+
+/**
+ * One token bucket per key (a client address). Buckets that have filled up again are dropped; past
+ * `maxKeys` the oldest go first, so many addresses cannot grow it without end.
+ */
+export class KeyedBuckets {
+  private readonly buckets = new Map<string, { bucket: TokenBucket; usedAt: number }>();
+  private sweptAt: number;
+
+  constructor(
+    private readonly limit: RateLimit,
+    private readonly now: () => number = Date.now,
+    private readonly maxKeys = 100_000,
+  ) {
+    this.sweptAt = now();
+  }
+
+  take(key: string): boolean {
+    const t = this.now();
+    this.sweep(t);
+    let entry = this.buckets.get(key);
+    if (!entry) {
+      entry = { bucket: new TokenBucket(this.limit, this.now), usedAt: t };
+      this.buckets.set(key, entry);
+      if (this.buckets.size > this.maxKeys) this.buckets.delete(this.buckets.keys().next().value!);
+    }
+    entry.usedAt = t;
+    return entry.bucket.take();
+  }
+
+  /** Keys that hold a bucket now. */
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  private sweep(t: number): void {
+    const refillMs = (this.limit.burst / this.limit.perSecond) * 1000;
+    if (t - this.sweptAt < refillMs) return;
+    this.sweptAt = t;
+    for (const [key, entry] of this.buckets) {
+      if (t - entry.usedAt >= refillMs) this.buckets.delete(key);
+    }
   }
 }

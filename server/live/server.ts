@@ -16,6 +16,8 @@ export interface LiveServerOptions {
   limits?: Partial<LiveLimits>;
   /** How many proxies in front of the server to trust for X-Forwarded-For. Default 0. */
   trustedProxies?: number;
+  /** Whether a browser page of this origin may connect (the upgrade's Origin header); default any. */
+  isAllowedOrigin?: (origin: string | undefined) => boolean;
   log?: Pick<Console, "error" | "warn" | "info">;
 }
 
@@ -43,6 +45,11 @@ export interface ConnectionInfo {
 /** Awaited after each method, before its result goes out: a storage layer waits here for its change feed. */
 export type MethodFence = (ctx: MethodContext) => void | Promise<void>;
 
+function refuseUpgrade(socket: Duplex, status: string): void {
+  if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  else socket.destroy();
+}
+
 function sessionId(): string {
   return randomBytes(12).toString("base64url");
 }
@@ -57,6 +64,9 @@ export class LiveServer implements LiveServerRegistry, SessionHost {
   private readonly sessions = new Set<Session>();
   private readonly wss: WebSocketServer;
   private readonly trustedProxies: number;
+  private readonly isAllowedOrigin: (origin: string | undefined) => boolean;
+  /** Open connections per client address. */
+  private readonly perAddress = new Map<string, number>();
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private readonly counters = { accepted: 0, closed: 0, lost: 0, errors: 0 };
   private shuttingDown = false;
@@ -65,6 +75,7 @@ export class LiveServer implements LiveServerRegistry, SessionHost {
     this.limits = { ...defaultLimits, ...options.limits };
     this.log = options.log ?? console;
     this.trustedProxies = options.trustedProxies ?? 0;
+    this.isAllowedOrigin = options.isAllowedOrigin ?? (() => true);
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: Math.max(this.limits.hardMaxMessageBytes, this.limits.maxMessageBytes),
@@ -130,7 +141,18 @@ export class LiveServer implements LiveServerRegistry, SessionHost {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req));
+    const origin = req.headers.origin;
+    if (!this.isAllowedOrigin(origin)) {
+      this.log.warn(`Live-data connection refused: origin ${JSON.stringify(origin)} is not allowed`);
+      refuseUpgrade(socket, "403 Forbidden");
+      return;
+    }
+    const address = this.clientAddress(req);
+    if ((this.perAddress.get(address) ?? 0) >= this.limits.maxConnectionsPerAddress) {
+      refuseUpgrade(socket, "429 Too Many Requests");
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
   }
 
   private clientAddress(req: IncomingMessage): string {
@@ -144,9 +166,10 @@ export class LiveServer implements LiveServerRegistry, SessionHost {
     return list[list.length - this.trustedProxies] ?? direct;
   }
 
-  private accept(ws: WebSocket, req: IncomingMessage): void {
-    const session = new Session(this, sessionId(), ws, this.clientAddress(req));
+  private accept(ws: WebSocket, address: string): void {
+    const session = new Session(this, sessionId(), ws, address);
     this.sessions.add(session);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     this.counters.accepted++;
     ws.on("message", (data, isBinary) => session.receive(data as Buffer, isBinary));
     ws.on("close", () => session.closedBySocket(false));
@@ -176,6 +199,9 @@ export class LiveServer implements LiveServerRegistry, SessionHost {
 
   sessionClosed(session: Session, lost: boolean): void {
     if (!this.sessions.delete(session)) return;
+    const left = (this.perAddress.get(session.clientAddress) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(session.clientAddress, left);
+    else this.perAddress.delete(session.clientAddress);
     this.counters.closed++;
     if (lost) this.counters.lost++;
   }

@@ -2,6 +2,7 @@ import type { AccountsService } from "server/accounts/service";
 import type { Binding } from "server/dist/collections";
 import type { DistLookup, DistRunner } from "server/dist/runner";
 import type { PushAdapter } from "server/push";
+import { defaultLimits, type RateLimit } from "server/live/limits";
 
 // What the app's methods and publications share.
 
@@ -12,12 +13,15 @@ export interface AppSettings {
   notifyMaxLength: number;
   /** Largest event properties kept, as JSON bytes; bigger ones are replaced by a marker. */
   eventParamsMaxBytes: number;
+  /** "logEvent" and "registerSession" calls of callers nobody is logged in as, per client address; null: off. */
+  anonymousCallsPerAddress: RateLimit | null;
 }
 
 export const DEFAULT_APP_SETTINGS: AppSettings = {
   staffUserIds: [],
   notifyMaxLength: 500,
   eventParamsMaxBytes: 8192,
+  anonymousCallsPerAddress: defaultLimits.anonymousCallsPerAddress,
 };
 
 export interface AppContext {

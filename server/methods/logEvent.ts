@@ -4,9 +4,11 @@ import { checkedMethod } from "server/live/validate";
 import { storeCollection } from "server/dist/collections";
 import { encodeDoc } from "server/store/encoding";
 import type { AppContext } from "server/methods/context";
+import { anonymousLimit } from "server/methods/anonymousLimit";
 
 // "logEvent": one analytics event, stored as an events document. Callers need not be logged in;
 // the user always comes from the connection, never from what the client put in the properties.
+// Anonymous callers are limited per address.
 
 const meta = z
   .object({
@@ -20,6 +22,7 @@ const meta = z
 const loadTime = z.date().nullish();
 
 export function registerLogEvent(registry: LiveServerRegistry, app: AppContext): void {
+  const limitAnonymous = anonymousLimit(app.settings.anonymousCallsPerAddress, app.now);
   registry.methods({
     // The client's data-load times after a resumed log-in, kept as an event of that user.
     logDataLoadTime: checkedMethod(z.tuple([loadTime, loadTime, loadTime]), (ctx, start, dataReady, allReady) => {
@@ -37,6 +40,7 @@ export function registerLogEvent(registry: LiveServerRegistry, app: AppContext):
     logEvent: checkedMethod(
       z.tuple([z.string().min(1).max(100), z.record(z.string(), z.unknown()).nullish(), meta.optional()]),
       (ctx, name, props, eventMeta) => {
+        limitAnonymous(ctx);
         const user = ctx.userId ? storeCollection("users", app.binding).findOne({ _id: ctx.userId }) : undefined;
         let params: Record<string, unknown> = props ?? {};
         const bytes = Buffer.byteLength(encodeDoc(params));

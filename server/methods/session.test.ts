@@ -37,20 +37,20 @@ describe("bumpLastLogin", () => {
 });
 
 describe("registerSession", () => {
-  it("keeps one record per session id, naming the latest connection", async () => {
-    const first = await connected(server.url);
-    await first.callAsync("registerSession", "page-session-1");
-    const second = await connected(server.url);
-    await second.callAsync("registerSession", "page-session-1");
-    const records = storeCollection(SESSIONS_COLLECTION).find({ _id: "page-session-1" }).fetch();
-    expect(records).toHaveLength(1);
-    expect(records[0].connectionId).toEqual(expect.any(String));
+  it("records the page's session id under the calling connection, which no other caller can move", async () => {
+    const page = await connected(server.url);
+    await page.callAsync("registerSession", "page-session-1");
+    const other = await connected(server.url);
+    await other.callAsync("registerSession", "page-session-1");
+    const records = storeCollection(SESSIONS_COLLECTION).find({ sessionId: "page-session-1" }).fetch();
+    expect(records.map((r) => r._id).sort()).toEqual([page.sessionId, other.sessionId].sort());
     expect(records[0].registeredAt).toBeInstanceOf(Date);
-    const firstId = records[0].connectionId;
-    await first.callAsync("registerSession", "page-session-1");
-    expect(storeCollection(SESSIONS_COLLECTION).findOne({ _id: "page-session-1" })!.connectionId).not.toBe(firstId);
-    first.disconnect();
-    second.disconnect();
+    // Again on the same connection (after a log-out): still its one record.
+    await page.callAsync("registerSession", "page-session-2");
+    expect(storeCollection(SESSIONS_COLLECTION).findOne({ _id: page.sessionId! })).toMatchObject({ sessionId: "page-session-2" });
+    expect(storeCollection(SESSIONS_COLLECTION).findOne({ _id: other.sessionId! })).toMatchObject({ sessionId: "page-session-1" });
+    page.disconnect();
+    other.disconnect();
   });
 
   it("refuses a session id that is not short text", async () => {

@@ -14,6 +14,11 @@ beforeAll(async () => {
   server = await spawnServer();
   browser = await launchChromium();
   page = await browser.newPage();
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+    document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
   page.on("console", (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
   page.on("pageerror", (e) => consoleLines.push(`pageerror: ${e.message}`));
 });
@@ -45,6 +50,28 @@ describe("the page in Chromium", () => {
   it("reaches 'connected'", async () => {
     await page.waitForSelector('[data-testid="connection-status"][data-status="connected"]', { timeout: 20000 });
     expect(await status()).toBe("connected");
+  });
+
+  it("runs under its content security policy without a violation", async () => {
+    const res = await page.reload();
+    expect(res?.headers()["content-security-policy"]).toMatch(/script-src 'self' 'nonce-/);
+    await page.waitForSelector('[data-testid="connection-status"][data-status="connected"]', { timeout: 20000 });
+    const violations = await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+    expect(violations).toEqual([]);
+    expect(consoleLines.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
+    // The same page, framed by another page of its own origin: refused.
+    const framed = await page.evaluate(async (url) => {
+      const frame = document.createElement("iframe");
+      frame.src = url;
+      document.body.append(frame);
+      await new Promise((r) => setTimeout(r, 1000));
+      try {
+        return frame.contentDocument?.getElementById("react-target") ? "shown" : "blocked";
+      } catch {
+        return "blocked";
+      }
+    }, server.url);
+    expect(framed).toBe("blocked");
   });
 
   it("reconnects on its own after the server restarts on the same port", async () => {

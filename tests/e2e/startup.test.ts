@@ -83,7 +83,7 @@ describe("start-up in Chromium", () => {
     await page.waitForSelector('[data-testid="connection-status"][data-status="connected"]', { timeout: 20000 });
     // Connected with nobody logged in: the page named its session.
     const sessionId = await page.evaluate(() => (window as unknown as { _Session: { get(k: string): unknown } })._Session.get("sessionId"));
-    await waitFor(() => storedDocs<{ _id: string }>("sessions").some((d) => d._id === sessionId), 10000, "registerSession");
+    await waitFor(() => storedDocs<{ sessionId: string }>("sessions").some((d) => d.sessionId === sessionId), 10000, "registerSession");
   });
 
   it("resumes a stored log-in at start-up and loads the family's data", async () => {
