@@ -183,6 +183,8 @@ export class Connection {
   private delivered: DocView = new Map();
   /** The current session's documents; the same map as `delivered` except while resetting. */
   private serverView: DocView = this.delivered;
+  /** Per collection and document, the sync stamp of the server's latest message about it. */
+  private readonly stamps = new Map<string, Map<string, number>>();
   private resetting = false;
   private readonly subsBeingRevived = new Set<string>();
   private deferred: (() => void)[] = [];
@@ -431,6 +433,14 @@ export class Connection {
     return fields ? { _id: id, ...clone(fields) } : undefined;
   }
 
+  /**
+   * The sync stamp the server sent with its latest message about the document: its position in the
+   * server's change order, a resume point for incremental sync. Undefined when none came.
+   */
+  documentStamp(collection: string, id: string): number | undefined {
+    return this.stamps.get(collection)?.get(id);
+  }
+
   /** Copies of all documents of a collection (what the sinks were told). */
   getDocuments(collection: string): Record<string, unknown>[] {
     const docs = this.delivered.get(collection);
@@ -616,10 +626,13 @@ export class Connection {
         return;
       }
       case "added":
+        this.noteStamp(msg.collection, msg.id, msg.stamp);
         return this.onAdded(msg.collection, msg.id, msg.fields ?? {});
       case "changed":
+        this.noteStamp(msg.collection, msg.id, msg.stamp);
         return this.onChanged(msg.collection, msg.id, msg.fields ?? {}, msg.cleared ?? []);
       case "removed":
+        this.stamps.get(msg.collection)?.delete(msg.id);
         return this.onRemoved(msg.collection, msg.id);
       case "error":
         if (this.options.onProtocolError) this.options.onProtocolError(msg.error, msg.badMessage);
@@ -732,6 +745,13 @@ export class Connection {
     const run = this.deferred;
     this.deferred = [];
     for (const fn of run) fn();
+  }
+
+  private noteStamp(collection: string, id: string, stamp: number | undefined): void {
+    if (stamp === undefined) return;
+    let docs = this.stamps.get(collection);
+    if (!docs) this.stamps.set(collection, (docs = new Map()));
+    docs.set(id, stamp);
   }
 
   private deliver(collection: string, apply: (sink: DataSink) => void): void {

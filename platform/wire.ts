@@ -66,13 +66,20 @@ export const serverMessageSchemas = {
   result: z.object({ msg: z.literal("result"), id: z.string(), result: z.unknown().optional(), error: errorShape.optional() }),
   ready: z.object({ msg: z.literal("ready"), subs: z.array(z.string()) }),
   nosub: z.object({ msg: z.literal("nosub"), id: z.string(), error: errorShape.optional() }),
-  added: z.object({ msg: z.literal("added"), collection: z.string(), id: z.string(), fields: fieldsShape.optional() }),
+  added: z.object({
+    msg: z.literal("added"),
+    collection: z.string(),
+    id: z.string(),
+    fields: fieldsShape.optional(),
+    stamp: z.number().optional(),
+  }),
   changed: z.object({
     msg: z.literal("changed"),
     collection: z.string(),
     id: z.string(),
     fields: fieldsShape.optional(),
     cleared: z.array(z.string()).optional(),
+    stamp: z.number().optional(),
   }),
   removed: z.object({ msg: z.literal("removed"), collection: z.string(), id: z.string() }),
   error: z.object({ msg: z.literal("error"), error: errorShape, badMessage: z.unknown().optional() }),
@@ -157,6 +164,7 @@ function parseWith<S extends Record<string, z.ZodType>>(
 const isId = (v: unknown) => typeof v === "string" && v.length > 0 && v.length <= 256;
 const isOptionalId = (v: unknown) => v === undefined || isId(v);
 const isPlain = (v: unknown) => v !== null && typeof v === "object" && !Array.isArray(v);
+const isOptionalStamp = (v: unknown) => v === undefined || typeof v === "number";
 
 /**
  * The common messages checked by hand (the zod schemas above are the reference; this is only
@@ -176,12 +184,18 @@ function quickCheck(type: string, m: Record<string, unknown>): boolean {
     case "result":
       return typeof m.id === "string" && m.error === undefined;
     case "added":
-      return typeof m.collection === "string" && typeof m.id === "string" && (m.fields === undefined || isPlain(m.fields));
+      return (
+        typeof m.collection === "string" &&
+        typeof m.id === "string" &&
+        (m.fields === undefined || isPlain(m.fields)) &&
+        isOptionalStamp(m.stamp)
+      );
     case "changed":
       return (
         typeof m.collection === "string" &&
         typeof m.id === "string" &&
         (m.fields === undefined || isPlain(m.fields)) &&
+        isOptionalStamp(m.stamp) &&
         (m.cleared === undefined || (Array.isArray(m.cleared) && m.cleared.every((c) => typeof c === "string")))
       );
     case "removed":

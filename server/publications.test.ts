@@ -84,13 +84,23 @@ describe("family publications", () => {
     const old = await newTxn(family);
     const toDelete = await newTxn(family);
     const same = await newTxn(family);
-    const since = storeCollection("txns").findOne({ _id: same })!.updatedAt as Date;
+    // The client resumes from the sync stamp it was sent with a document.
+    const watcher = await connected(server.url);
+    const token0 = (await family.parent.callAsync("getLoginToken", family.parentId)) as string;
+    await watcher.applyAsync("login", [{ token: token0 }], { wait: true });
+    await subscribed(watcher, "txns");
+    const stamp = watcher.documentStamp("txns", same)!;
+    expect(stamp).toBeGreaterThanOrEqual((storeCollection("txns").findOne({ _id: same })!.updatedAt as Date).getTime());
+    watcher.disconnect();
+    const since = new Date(stamp);
     const later = await newTxn(family);
     await family.parent.callAsync("runDist", "updateTxn", [toDelete, { $set: { deleted: true } }]);
 
     await subscribed(family.parent, "txns", since);
     const ids = family.parent.getDocuments("txns").map((d) => d._id);
     expect(ids.sort()).toEqual([same, later, toDelete].sort());
+    // Live changes carry their stamps too, each above the ones before.
+    expect(family.parent.documentStamp("txns", toDelete)).toBeGreaterThan(family.parent.documentStamp("txns", later)!);
     expect(family.parent.getDocument("txns", toDelete)!.deleted).toBe(true);
     expect(ids).not.toContain(old);
 

@@ -5,12 +5,13 @@ import { MethodError } from "server/live/types";
 import { storeCollection, type Binding } from "server/dist/collections";
 import type { Caller } from "server/dist/rights";
 import type { DistRunner } from "server/dist/runner";
-import { addUpdatedCriteriaIfTimestampProvided } from "imports/api/utils";
 
 // The loading plan's publications. Family data goes only to logged-in members of that family. Each
 // takes an optional timestamp: then only documents changed at or after it are sent (a document that
 // shares the stamp the client stored is sent again rather than skipped), deleted ones included so
-// the client learns of deletions. Without one, deleted documents are left out.
+// the client learns of deletions. Without one, deleted documents are left out. The timestamp is a
+// sync stamp the client was sent with its documents (or, from before those, an updatedAt): it
+// orders changes strictly, while updatedAt is the real time of a change and may repeat.
 
 /** Fields of a user document other family members see. */
 const USER_FIELDS = [
@@ -115,9 +116,10 @@ export function registerPublications(registry: LiveServerRegistry, runner: DistR
         ctx.ready();
         return undefined;
       }
-      const query = addUpdatedCriteriaIfTimestampProvided({ ...selector }, timestamp);
-      return storeCollection(def.collection, runner.binding).find(query, {
+      // The timestamp is the client's resume point in the store's change order (see changedSince).
+      return storeCollection(def.collection, runner.binding).find(selector, {
         includeDeleted: timestamp !== undefined,
+        ...(timestamp ? { changedSince: timestamp } : {}),
         ...(def.fields ? { fields: def.fields } : {}),
       });
     });

@@ -15,7 +15,7 @@ import {
 } from "platform/wire";
 import { toWireError } from "server/live/errors";
 import { TokenBucket, type LiveLimits } from "server/live/limits";
-import { MergeBox, type SubKey } from "server/live/mergeBox";
+import { MergeBox, type FieldReader, type SubKey } from "server/live/mergeBox";
 import type {
   MethodContext,
   MethodHandler,
@@ -46,6 +46,8 @@ let nextSubKey: SubKey = 1;
 export class Subscription implements PublishContext {
   readonly key: SubKey = nextSubKey++;
   private readonly docs = new Map<string, Set<string>>();
+  /** Per collection, how to read back what this subscription published (see `readWith`). */
+  private readonly readers = new Map<string, FieldReader[]>();
   private readonly stopCallbacks: (() => void)[] = [];
   private isReady = false;
   stopped = false;
@@ -65,6 +67,8 @@ export class Subscription implements PublishContext {
     this.ready = this.ready.bind(this);
     this.error = this.error.bind(this);
     this.onStop = this.onStop.bind(this);
+    this.readWith = this.readWith.bind(this);
+    session.subscriptionsByKey.set(this.key, this);
   }
 
   get userId(): string | null {
@@ -113,17 +117,38 @@ export class Subscription implements PublishContext {
     this.ready();
   }
 
-  added(collection: string, id: string, fields: Record<string, unknown>): void {
+  added(collection: string, id: string, fields: Record<string, unknown>, syncStamp?: number): void {
     if (this.stopped) return;
     let ids = this.docs.get(collection);
     if (!ids) this.docs.set(collection, (ids = new Set()));
     ids.add(id);
-    this.session.box.added(this.key, collection, id, fields ?? {});
+    this.session.box.added(this.key, collection, id, fields ?? {}, syncStamp);
   }
 
-  changed(collection: string, id: string, fields: Record<string, unknown>): void {
+  changed(collection: string, id: string, fields: Record<string, unknown>, syncStamp?: number): void {
     if (this.stopped || !this.docs.get(collection)?.has(id)) return;
-    this.session.box.changed(this.key, collection, id, fields ?? {});
+    this.session.box.changed(this.key, collection, id, fields ?? {}, syncStamp);
+  }
+
+  readWith(collection: string, read: FieldReader): void {
+    if (this.stopped) return;
+    let list = this.readers.get(collection);
+    if (!list) this.readers.set(collection, (list = []));
+    list.push(read);
+  }
+
+  /** Reads back what this subscription published for a document of the collection, if it can. */
+  readerFor(collection: string): FieldReader | undefined {
+    const list = this.readers.get(collection);
+    if (!list) return undefined;
+    if (list.length === 1) return list[0];
+    return (id) => {
+      for (const read of list) {
+        const fields = read(id);
+        if (fields) return fields;
+      }
+      return undefined;
+    };
   }
 
   removed(collection: string, id: string): void {
@@ -176,11 +201,15 @@ export class Subscription implements PublishContext {
       }
     }
     this.docs.clear();
+    this.readers.clear();
+    this.session.subscriptionsByKey.delete(this.key);
   }
 }
 
 export class Session {
   readonly box: MergeBox;
+  /** Live subscriptions by merge-box key, also those a re-run is about to replace. */
+  readonly subscriptionsByKey = new Map<SubKey, Subscription>();
   userId: string | null = null;
   closed = false;
   handshaken = false;
@@ -203,16 +232,24 @@ export class Session {
     readonly clientAddress: string,
   ) {
     this.bucket = host.limits.rate ? new TokenBucket(host.limits.rate) : null;
-    this.box = new MergeBox({
-      added: (collection, docId, fields) => this.send({ msg: "added", collection, id: docId, fields }),
-      changed: (collection, docId, fields, cleared) => {
-        const msg: ServerMessage = { msg: "changed", collection, id: docId };
-        if (Object.keys(fields).length) msg.fields = fields;
-        if (cleared.length) msg.cleared = cleared;
-        this.send(msg);
+    this.box = new MergeBox(
+      {
+        added: (collection, docId, fields, stamp) => {
+          const msg: ServerMessage = { msg: "added", collection, id: docId, fields };
+          if (stamp !== undefined) msg.stamp = stamp;
+          this.send(msg);
+        },
+        changed: (collection, docId, fields, cleared, stamp) => {
+          const msg: ServerMessage = { msg: "changed", collection, id: docId };
+          if (Object.keys(fields).length) msg.fields = fields;
+          if (cleared.length) msg.cleared = cleared;
+          if (stamp !== undefined) msg.stamp = stamp;
+          this.send(msg);
+        },
+        removed: (collection, docId) => this.send({ msg: "removed", collection, id: docId }),
       },
-      removed: (collection, docId) => this.send({ msg: "removed", collection, id: docId }),
-    });
+      (key, collection) => this.subscriptionsByKey.get(key)?.readerFor(collection),
+    );
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const session = this;
     this.ctx = {

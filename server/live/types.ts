@@ -19,9 +19,16 @@ export { LiveError as MethodError } from "platform/errors";
 export interface PublishContext {
   readonly userId: string | null;
   readonly connectionId: string;
-  added(collection: string, id: string, fields: Record<string, unknown>): void;
-  changed(collection: string, id: string, fields: Record<string, unknown>): void;
+  /** `syncStamp`: the document's position in the store's change order, passed on to the client. */
+  added(collection: string, id: string, fields: Record<string, unknown>, syncStamp?: number): void;
+  changed(collection: string, id: string, fields: Record<string, unknown>, syncStamp?: number): void;
   removed(collection: string, id: string): void;
+  /**
+   * Offers a way to read back the fields this subscription published for a document of the
+   * collection, so the server need not keep a copy of them (a publication that does not offer one
+   * has its fields kept).
+   */
+  readWith?(collection: string, read: (id: string) => Record<string, unknown> | undefined): void;
   ready(): void;
   error(err: unknown): void;
   onStop(callback: () => void): void;

@@ -86,14 +86,15 @@ describe("queries", () => {
     expect(txns.find({}, { fields: { note: 0, updatedAt: 0 } }).fetch()[0]).toEqual({ _id: "a", k: 1, n: 2 });
   });
 
-  it("narrows by updatedAt for incremental sync, soft deletions included", () => {
+  it("narrows by sync stamp for incremental sync, soft deletions included", () => {
     const { store, txns } = setup();
     txns.insert({ _id: "old" });
     txns.insert({ _id: "gone" });
-    const since = store.stamp();
+    // Many writes share a millisecond: only the stamp tells them apart.
+    const since = Math.max(...store.selectRows("txns").map((row) => row.syncStamp)) + 1;
     txns.insert({ _id: "new" });
     txns.remove("gone");
-    const changed = txns.find({ updatedAt: { $gt: new Date(since) } }, { includeDeleted: true }).fetch();
+    const changed = txns.find({}, { includeDeleted: true, changedSince: new Date(since) }).fetch();
     expect(changed.map((d) => [d._id, d.deleted ?? false])).toEqual([
       ["gone", true],
       ["new", false],
@@ -103,12 +104,16 @@ describe("queries", () => {
 
 describe("writes", () => {
   it("stamps updatedAt on insert and on every change", () => {
-    const { txns } = setup();
+    const { store, txns } = setup();
     txns.insert({ _id: "a", amt: 1 });
     const first = txns.findOne("a")!.updatedAt as Date;
     expect(first).toBeInstanceOf(Date);
+    const firstStamp = store.selectRows("txns")[0].syncStamp;
     txns.update("a", { $set: { amt: 2 } });
-    expect((txns.findOne("a")!.updatedAt as Date).getTime()).toBeGreaterThan(first.getTime());
+    const second = txns.findOne("a")!.updatedAt as Date;
+    expect(second.getTime()).toBeGreaterThanOrEqual(first.getTime());
+    expect(second.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(store.selectRows("txns")[0].syncStamp).toBeGreaterThan(firstStamp);
   });
 
   it("applies modifiers and replacements; one document unless multi", () => {
@@ -228,7 +233,7 @@ describe("publishing", () => {
     txns.insert({ _id: "a", groupId: "g1" });
     const { ctx, sent } = fakeContext();
     txns
-      .find({ groupId: "g1", updatedAt: { $gt: new Date(store.stamp()) } }, { includeDeleted: true })
+      .find({ groupId: "g1" }, { includeDeleted: true, changedSince: new Date(store.selectRows("txns")[0].syncStamp + 1) })
       .publishTo(ctx);
     txns.remove("a");
     expect(sent).toEqual([["added", "a", { _id: "a", groupId: "g1", deleted: true }]]);

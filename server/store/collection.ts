@@ -15,9 +15,10 @@ import type {
 } from "platform/types";
 import type { PublishableCursor, PublishContext } from "server/live/types";
 import { equals } from "platform/valueCodec";
+import { observeRoutes, routesFor } from "server/store/changeRouter";
 import { cloneDoc } from "server/store/encoding";
 import { randomId } from "server/store/ids";
-import type { ChangeEvent, Narrow, Store, TableDef } from "server/store/types";
+import type { ChangeEvent, Narrow, Store, StoredRow, TableDef } from "server/store/types";
 
 // Server collections: the client's collection interface over a Store, synchronous like the store.
 // SQL narrows by _id, groupId, updatedAt and declared indexes; mingo does the rest of the selector,
@@ -34,6 +35,11 @@ export interface ServerCollectionOptions {
 export interface ServerFindOptions extends FindOptions {
   /** Also return softly deleted documents (incremental sync needs them). */
   includeDeleted?: boolean;
+  /**
+   * Only documents changed at or after this sync position (a client's resume point). Positions are
+   * sync stamps; a stamp stored before they existed was the row's updatedAt, which became its stamp.
+   */
+  changedSince?: Date;
 }
 
 type AnyRecord = Record<string, unknown>;
@@ -271,20 +277,31 @@ export class ServerCursor<T extends Doc = Doc> implements Cursor<T>, Publishable
   }
 
   fetch(): T[] {
-    const narrow = { ...this.collection.narrowFor(this.selector), ...this.extraNarrow };
+    return this.fetchRows().map((row) => this.project(row.doc));
+  }
+
+  /** The matching rows (not projected), with their sync stamps, sorted and limited. */
+  private fetchRows(): StoredRow[] {
+    const narrow: Narrow = { ...this.collection.narrowFor(this.selector), ...this.extraNarrow };
+    const since = this.options.changedSince;
+    if (since) narrow.syncedFrom = since.getTime();
     const includeDeleted = this.options.includeDeleted;
-    let docs = this.collection.store
-      .select(this.collection.name, narrow)
-      .filter((doc) => (includeDeleted || doc.deleted !== true) && this.query.test(doc));
+    let rows = this.collection.store
+      .selectRows(this.collection.name, narrow)
+      .filter(({ doc }) => (includeDeleted || doc.deleted !== true) && this.query.test(doc));
     const { sort, skip, limit } = this.options;
     if ((sort && Object.keys(sort).length) || skip || limit !== undefined) {
-      let cursor = mingoFind(docs, {});
+      const stamps = new Map(rows.map((row) => [row.doc, row.syncStamp] as const));
+      let cursor = mingoFind(
+        rows.map((row) => row.doc),
+        {},
+      );
       if (sort && Object.keys(sort).length) cursor = cursor.sort(sort);
       if (skip) cursor = cursor.skip(skip);
       if (limit !== undefined) cursor = cursor.limit(limit);
-      docs = cursor.all() as Doc[];
+      rows = (cursor.all() as Doc[]).map((doc) => ({ doc, syncStamp: stamps.get(doc) ?? 0 }));
     }
-    return docs.map((doc) => this.project(doc));
+    return rows;
   }
 
   count(): number {
@@ -335,7 +352,8 @@ export class ServerCursor<T extends Doc = Doc> implements Cursor<T>, Publishable
         );
       }
     };
-    const stop = this.collection.store.onChange(this.collection.name, onChange);
+    // Only changes a document this selector can match makes reach us (a family's writes, not all).
+    const stop = observeRoutes(this.collection.store, this.collection.name, routesFor(this.selector), onChange);
     return { stop };
   }
 
@@ -357,12 +375,51 @@ export class ServerCursor<T extends Doc = Doc> implements Cursor<T>, Publishable
   publishTo(ctx: PublishContext): { stop(): void } {
     if (this.collection.options.private)
       throw new Error(`Collection ${this.collection.name} is not publishable`);
+    if (!this.ordered) return this.publishHeld(ctx);
     const name = this.collection.name;
     const handle = this.observeChanges({
       added: (id, fields) => ctx.added(name, id, fields),
       changed: (id, fields) => ctx.changed(name, id, fields),
       removed: (id) => ctx.removed(name, id),
     });
+    ctx.onStop(() => handle.stop());
+    return handle;
+  }
+
+  /**
+   * Publishes without keeping documents: only the ids the subscription holds. A change's `before` is
+   * what the subscription last sent (each change reaches us in commit order), so the fields to send
+   * come from the change itself, and the merge box can read a document back through `read`.
+   */
+  private publishHeld(ctx: PublishContext): { stop(): void } {
+    const name = this.collection.name;
+    const held = new Set<string>();
+    const fieldsOf = (doc: Doc): AnyRecord => withoutId(this.project(doc));
+    ctx.readWith?.(name, (id) => {
+      if (!held.has(id)) return undefined;
+      const [row] = this.collection.store.selectRows(name, { ids: [id] });
+      return row && this.matches(row.doc) ? fieldsOf(row.doc) : undefined;
+    });
+    for (const { doc, syncStamp } of this.fetchRows()) {
+      held.add(doc._id);
+      ctx.added(name, doc._id, fieldsOf(doc), syncStamp);
+    }
+    const onChange = (change: ChangeEvent) => {
+      const next = change.after && this.matches(change.after) ? fieldsOf(change.after) : undefined;
+      if (!held.has(change.id)) {
+        if (!next) return;
+        held.add(change.id);
+        ctx.added(name, change.id, next, change.syncStamp);
+      } else if (!next) {
+        held.delete(change.id);
+        ctx.removed(name, change.id);
+      } else {
+        const fields = changedFields(change.before ? fieldsOf(change.before) : {}, next);
+        if (Object.keys(fields).length) ctx.changed(name, change.id, fields, change.syncStamp);
+      }
+    };
+    const stop = observeRoutes(this.collection.store, name, routesFor(this.selector), onChange);
+    const handle = { stop };
     ctx.onStop(() => handle.stop());
     return handle;
   }

@@ -10,10 +10,12 @@ import {
   type Migration,
   type Narrow,
   type Store,
+  type StoredRow,
   type TableDef,
 } from "server/store/types";
 
-// The SQLite engine: one table per collection (_id, groupId, updatedAt, doc, ix_<index>...).
+// The SQLite engine: one table per collection (_id, groupId, updatedAt, syncStamp, doc, ix_<index>...).
+// `updatedAt` is the real time of the last change; `syncStamp` orders changes for incremental sync.
 // Identifiers come from code and are checked against NAME; every value goes in as a bound parameter.
 
 const NAME = /^[A-Za-z][A-Za-z0-9_]*$/;
@@ -68,7 +70,8 @@ export class SqliteStore implements Store {
   private pending: (() => void)[] = [];
   /** Tables made or widened in the open transaction, with what was known before: a rollback undoes them. */
   private madeInTransaction: [string, Table | undefined][] = [];
-  private lastStamp = 0;
+  /** The last sync stamp handed out; starts above every stored one, so a restart never goes back. */
+  private lastSyncStamp = 0;
 
   constructor(options: SqliteStoreOptions = {}) {
     const file = options.file ?? ":memory:";
@@ -104,7 +107,7 @@ export class SqliteStore implements Store {
     if (known && known.indexKeys.length === indexKeys.length) return;
     const merged: TableDef = { name, indexes, feed: def.feed };
     this.db.exec(
-      `CREATE TABLE IF NOT EXISTS "${name}" (_id TEXT PRIMARY KEY NOT NULL, groupId TEXT, updatedAt INTEGER NOT NULL, doc TEXT NOT NULL);
+      `CREATE TABLE IF NOT EXISTS "${name}" (_id TEXT PRIMARY KEY NOT NULL, groupId TEXT, updatedAt INTEGER NOT NULL, doc TEXT NOT NULL, syncStamp INTEGER);
        CREATE INDEX IF NOT EXISTS "${name}__group" ON "${name}" (groupId, updatedAt);
        CREATE INDEX IF NOT EXISTS "${name}__updated" ON "${name}" (updatedAt);`,
     );
@@ -113,6 +116,18 @@ export class SqliteStore implements Store {
     );
     const added = indexKeys.filter((key) => !columns.has(`ix_${key}`));
     this.db.transaction(() => {
+      if (!columns.has("syncStamp")) {
+        // Rows stored before sync stamps existed were stamped by a clock that never went back, and
+        // clients hold those stamps as their resume points: they become the rows' sync stamps.
+        this.db.exec(`ALTER TABLE "${name}" ADD COLUMN syncStamp INTEGER`);
+      }
+      this.db.exec(`UPDATE "${name}" SET syncStamp = updatedAt WHERE syncStamp IS NULL`);
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS "${name}__group_sync" ON "${name}" (groupId, syncStamp);
+         CREATE INDEX IF NOT EXISTS "${name}__sync" ON "${name}" (syncStamp);`,
+      );
+      const { top } = this.db.prepare(`SELECT MAX(syncStamp) AS top FROM "${name}"`).get() as { top: number | null };
+      this.lastSyncStamp = Math.max(this.lastSyncStamp, top ?? 0);
       for (const key of added) this.db.exec(`ALTER TABLE "${name}" ADD COLUMN "ix_${key}"`);
       if (added.length) {
         // Fill a new index column from the documents already stored.
@@ -141,10 +156,10 @@ export class SqliteStore implements Store {
       def: merged,
       indexKeys,
       insert: this.db.prepare(
-        `INSERT INTO "${name}" (_id, groupId, updatedAt, doc${ixColumns}) VALUES (?, ?, ?, ?${ixParams})`,
+        `INSERT INTO "${name}" (_id, groupId, updatedAt, syncStamp, doc${ixColumns}) VALUES (?, ?, ?, ?, ?${ixParams})`,
       ),
       replace: this.db.prepare(
-        `UPDATE "${name}" SET groupId = ?, updatedAt = ?, doc = ?${ixSet} WHERE _id = ?`,
+        `UPDATE "${name}" SET groupId = ?, updatedAt = ?, syncStamp = ?, doc = ?${ixSet} WHERE _id = ?`,
       ),
       remove: this.db.prepare(`DELETE FROM "${name}" WHERE _id = ?`),
     });
@@ -168,6 +183,10 @@ export class SqliteStore implements Store {
   }
 
   select(collection: string, narrow: Narrow = {}): Doc[] {
+    return this.selectRows(collection, narrow).map((row) => row.doc);
+  }
+
+  selectRows(collection: string, narrow: Narrow = {}): StoredRow[] {
     const table = this.table(collection);
     const where: string[] = [];
     const params: IndexValue[] = [];
@@ -185,15 +204,20 @@ export class SqliteStore implements Store {
       where.push(narrow.updatedAfter.inclusive ? "updatedAt >= ?" : "updatedAt > ?");
       params.push(narrow.updatedAfter.ms);
     }
-    const sql = `SELECT doc FROM "${table.def.name}"${where.length ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY rowid`;
-    const rows = this.statement(sql).all(...params) as { doc: string }[];
-    return rows.map((row) => decodeDoc<Doc>(row.doc));
+    if (narrow.syncedFrom !== undefined) {
+      where.push("syncStamp >= ?");
+      params.push(narrow.syncedFrom);
+    }
+    const sql = `SELECT doc, syncStamp FROM "${table.def.name}"${where.length ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY rowid`;
+    const rows = this.statement(sql).all(...params) as { doc: string; syncStamp: number }[];
+    return rows.map((row) => ({ doc: decodeDoc<Doc>(row.doc), syncStamp: row.syncStamp }));
   }
 
   private rowValues(table: Table, doc: Doc): IndexValue[] {
     return [
       typeof doc.groupId === "string" ? doc.groupId : null,
       updatedAtOf(doc),
+      this.nextSyncStamp(),
       encodeDoc(doc),
       ...table.indexKeys.map((key) => indexValue(table.def, key, doc)),
     ];
@@ -202,26 +226,26 @@ export class SqliteStore implements Store {
   insert(collection: string, doc: Doc): void {
     const table = this.table(collection);
     this.transaction(() => {
-      const [groupId, updatedAt, text, ...ix] = this.rowValues(table, doc);
+      const [groupId, updatedAt, syncStamp, text, ...ix] = this.rowValues(table, doc);
       try {
-        table.insert.run(doc._id, groupId, updatedAt, text, ...ix);
+        table.insert.run(doc._id, groupId, updatedAt, syncStamp, text, ...ix);
       } catch (err) {
         if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
           throw new DuplicateIdError(collection, doc._id);
         }
         throw err;
       }
-      this.announce(table, { collection, id: doc._id, before: null, after: doc });
+      this.announce(table, { collection, id: doc._id, before: null, after: doc, syncStamp: syncStamp as number });
     });
   }
 
   replace(collection: string, doc: Doc, before: Doc): void {
     const table = this.table(collection);
     this.transaction(() => {
-      const [groupId, updatedAt, text, ...ix] = this.rowValues(table, doc);
-      const result = table.replace.run(groupId, updatedAt, text, ...ix, doc._id);
+      const [groupId, updatedAt, syncStamp, text, ...ix] = this.rowValues(table, doc);
+      const result = table.replace.run(groupId, updatedAt, syncStamp, text, ...ix, doc._id);
       if (result.changes !== 1) throw new Error(`No document "${doc._id}" in ${collection}`);
-      this.announce(table, { collection, id: doc._id, before, after: doc });
+      this.announce(table, { collection, id: doc._id, before, after: doc, syncStamp: syncStamp as number });
     });
   }
 
@@ -291,8 +315,16 @@ export class SqliteStore implements Store {
   }
 
   stamp(): number {
-    this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
-    return this.lastStamp;
+    return Date.now();
+  }
+
+  /**
+   * Strictly increasing, near the clock while writes are slower than one a millisecond. Taken inside
+   * the write transaction, so a later commit always holds higher stamps than an earlier one.
+   */
+  private nextSyncStamp(): number {
+    this.lastSyncStamp = Math.max(Date.now(), this.lastSyncStamp + 1);
+    return this.lastSyncStamp;
   }
 
   migrate(migrations: Migration[]): void {

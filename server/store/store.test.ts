@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createServerCollection } from "server/store/collection";
 import { openStore } from "server/store/migrations";
@@ -105,10 +106,50 @@ describe("rows", () => {
     expect(() => txns.insert({ _id: "a" })).toThrow(DuplicateIdError);
   });
 
-  it("stamps strictly increasing times, even within one millisecond", () => {
+  it("stamps updatedAt with the real time, and orders changes by strictly increasing sync stamps", () => {
     const store = memoryStore();
-    const stamps = Array.from({ length: 50 }, () => store.stamp());
-    for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
+    const txns = createServerCollection(store, "txns");
+    const from = Date.now();
+    for (let i = 0; i < 3000; i++) txns.insert({ _id: `t${i}` });
+    const to = Date.now();
+    const rows = store.selectRows("txns");
+    for (const { doc } of rows) {
+      expect((doc.updatedAt as Date).getTime()).toBeGreaterThanOrEqual(from);
+      expect((doc.updatedAt as Date).getTime()).toBeLessThanOrEqual(to);
+    }
+    for (let i = 1; i < rows.length; i++) expect(rows[i].syncStamp).toBeGreaterThan(rows[i - 1].syncStamp);
+  });
+
+  it("keeps sync stamps rising across a restart, and gives rows stored before them their updatedAt", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tamlo-stamps-"));
+    const file = join(dir, "s.sqlite");
+    try {
+      // A table as stored before sync stamps, with stamps that ran ahead of the clock.
+      const ahead = Date.now() + 60_000;
+      const old = new Database(file);
+      old.exec(`CREATE TABLE "txns" (_id TEXT PRIMARY KEY NOT NULL, groupId TEXT, updatedAt INTEGER NOT NULL, doc TEXT NOT NULL)`);
+      old.prepare(`INSERT INTO "txns" VALUES ('old', 'g1', ?, ?)`).run(ahead, `{"_id":"old","updatedAt":{"$date":${ahead}}}`);
+      old.close();
+
+      let store = new SqliteStore({ file });
+      let txns = createServerCollection(store, "txns");
+      expect(store.selectRows("txns")).toEqual([{ doc: { _id: "old", updatedAt: new Date(ahead) }, syncStamp: ahead }]);
+      txns.insert({ _id: "new", groupId: "g1" });
+      const stampOf = (id: string) => store.selectRows("txns", { ids: [id] })[0].syncStamp;
+      expect(stampOf("new")).toBeGreaterThan(ahead);
+      // A client that stored the old row's updatedAt as its resume point gets both rows again.
+      expect(txns.find({}, { changedSince: new Date(ahead) }).fetch().map((d) => d._id)).toEqual(["old", "new"]);
+      const before = stampOf("new");
+      store.close();
+
+      store = new SqliteStore({ file });
+      txns = createServerCollection(store, "txns");
+      txns.insert({ _id: "newer" });
+      expect(stampOf("newer")).toBeGreaterThan(before);
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("refuses bad collection and index names", () => {

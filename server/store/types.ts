@@ -24,6 +24,14 @@ export interface Narrow {
   indexed?: Record<string, (string | number)[]>;
   /** Rows changed after this time (ms); `inclusive` also takes rows changed at it. */
   updatedAfter?: { ms: number; inclusive: boolean };
+  /** Rows whose sync stamp is at or above this one (incremental sync). */
+  syncedFrom?: number;
+}
+
+/** A stored document with its sync stamp. */
+export interface StoredRow {
+  doc: Doc;
+  syncStamp: number;
 }
 
 /** One committed write. `after` is null for a hard delete; a soft delete has `deleted: true`. */
@@ -32,6 +40,8 @@ export interface ChangeEvent {
   id: string;
   before: Doc | null;
   after: Doc | null;
+  /** The sync stamp of `after` (absent for a hard delete). */
+  syncStamp?: number;
 }
 
 export type ChangeListener = (change: ChangeEvent) => void;
@@ -48,6 +58,8 @@ export interface Store {
   defineTable(def: TableDef): void;
   /** Decoded documents (fresh copies) of the rows that pass the narrowing; all rows without one. */
   select(collection: string, narrow?: Narrow): Doc[];
+  /** As `select`, with each document's sync stamp. */
+  selectRows(collection: string, narrow?: Narrow): StoredRow[];
   /** Refuses an existing `_id` with a DuplicateIdError. */
   insert(collection: string, doc: Doc): void;
   /** Replaces the stored document of `doc._id`; `before` is what the change feed reports. */
@@ -64,7 +76,7 @@ export interface Store {
   afterCommit(fn: () => void): void;
   /** Follows committed changes of one collection; returns the stop function. */
   onChange(collection: string, listener: ChangeListener): () => void;
-  /** A clock in ms that never repeats or goes back, for `updatedAt` stamps. */
+  /** The real time in ms, for `updatedAt` stamps (two changes may share one). */
   stamp(): number;
   /** Applies the migrations not yet recorded, in version order, each in its own transaction. */
   migrate(migrations: Migration[]): void;

@@ -10,6 +10,7 @@
 // collection module.
 import type { IDBPDatabase } from "idb";
 import { getAccounts } from "platform/accounts";
+import type { Connection } from "platform/connection";
 import { LocalCollection, type RemoteCollection } from "platform/collection";
 import { collectionIndexes, createNamedCollection } from "platform/collectionFactory";
 import { getKeyValueStore } from "platform/kv";
@@ -429,9 +430,19 @@ function applyServerDoc(entry: DistColEntry, doc: Doc): void {
   writeServerDoc(entry, doc);
 }
 
+/**
+ * Where a received document puts the collection's resume point: the sync stamp the server sent with
+ * it (its place in the server's change order), else its own change time, which is never later.
+ */
+function syncPointOf(col: string, doc: Doc): Date | undefined {
+  const connection: Partial<Connection> = getAccounts().connection;
+  const stamp = connection.documentStamp?.(col, stringifyId(doc._id));
+  return stamp !== undefined ? new Date(stamp) : (dateOf(doc.updatedAt) ?? dateOf(doc.createdAt));
+}
+
 /** Applies one received document; the update counter was raised by the caller. */
 function writeServerDoc(entry: DistColEntry, doc: Doc): void {
-  const ts = dateOf(doc.updatedAt) ?? dateOf(doc.createdAt);
+  const ts = syncPointOf(entry.name, doc);
   const storeTs = ts !== undefined && syncedCols.has(entry.name);
   let op: Omit<StoreOp, "done">;
   try {
