@@ -3,6 +3,7 @@ import type { Connection } from "platform/connection";
 import { storeCollection } from "server/dist/collections";
 import {
   clientId,
+  connected,
   loginAs,
   signUpFamily,
   startAppServer,
@@ -200,5 +201,63 @@ describe("a child's transfers, as pairs", () => {
     await ann.callAsync("runDist", "insertRepeatTxn", [template(acc.savings, acc.main)], id);
     await expect(ann.callAsync("runDist", "updateRepeatTxn", [id, { $set: { fromAccountId: acc.card } }])).rejects.toMatchObject({ error: 403 });
     expect(stored("repeatTxns", id)).toMatchObject({ fromAccountId: acc.savings, toAccountId: acc.main });
+  });
+});
+
+describe("writes that were refused before and stay refused", () => {
+  let anon: Connection;
+  beforeAll(async () => {
+    anon = await connected(server.url);
+  });
+  afterAll(() => anon?.disconnect());
+
+  const txnOn = (accountId: string) => ({ accountId, amt: 5, desc: "", when: new Date() });
+  const newId = clientId();
+
+  // [what, caller, the call, expected error code]; nothing is stored under newId.
+  const cases: [string, () => Connection, () => [string, ...unknown[]], number][] = [
+    ["anonymous runDist", () => anon, () => ["runDist", "newTxn", [txnOn(acc.main)], newId], 401],
+    ["anonymous raw insert", () => anon, () => ["collectionInsert", "txns", { _id: newId, ...txnOn(acc.main) }], 401],
+    ["anonymous raw update", () => anon, () => ["collectionUpdate", "txns", ids.tA, { $set: { amt: 1 } }], 401],
+    ["anonymous batch", () => anon, () => ["collectionWrites", [{ method: "collectionRemove", args: ["txns", ids.tA] }]], 401],
+    ["anonymous log-in token", () => anon, () => ["getLoginToken", a.children[0].id], 401],
+    ["another family's parent, runDist insert", () => b.parent, () => ["runDist", "newTxn", [txnOn(acc.main)], newId], 403],
+    ["another family's parent, raw insert", () => b.parent, () => ["collectionInsert", "txns", { _id: newId, ...txnOn(acc.main) }], 403],
+    [
+      "another family's parent, a batch with one allowed write",
+      () => b.parent,
+      () => ["collectionWrites", [
+        { method: "collectionInsert", args: ["txns", { _id: clientId(), ...txnOn(b.children[0].accId) }] },
+        { method: "collectionInsert", args: ["txns", { _id: newId, ...txnOn(acc.main) }] },
+      ]],
+      403,
+    ],
+    ["another family's parent, an account for a child of the family", () => b.parent, () => ["runDist", "newAccount", [{ accountHolderId: a.children[0].id, name: "x" }], newId], 403],
+    ["another family's parent, a log-in token for a child of the family", () => b.parent, () => ["getLoginToken", a.children[0].id], 403],
+    ["a child, money for itself", () => ann, () => ["runDist", "newTxn", [txnOn(acc.main)], newId], 403],
+    ["a child, a confirmed claim", () => ann, () => ["runDist", "newTxn", [{ ...txnOn(acc.main), type: "claim", status: "confirmed" }], newId], 403],
+    ["a child, an allowance template for itself", () => ann, () => ["runDist", "insertRepeatTxn", [{ accountId: acc.main, amt: 9, desc: "", repeatType: "weekly", repeatDoW: 1 }], newId], 403],
+    ["a child, making itself a parent", () => ann, () => ["runDist", "updateUser", [a.children[0].id, { $set: { role: "accountManager" } }]], 403],
+    ["a selector in place of an id", () => a.parent, () => ["collectionUpdate", "txns", { _id: { $ne: null } }, { $set: { amt: 1 } }], 400],
+    ["an upsert", () => a.parent, () => ["collectionUpdate", "txns", newId, { $set: { amt: 1 } }, { upsert: true }], 400],
+    ["a collection no client writes", () => a.parent, () => ["collectionInsert", "fxRates", { _id: newId, rate: 1 }], 400],
+    ["a modifier that replaces the document", () => a.parent, () => ["runDist", "updateTxn", [ids.tA, { amt: 1 }]], 400],
+  ];
+
+  it.each(cases)("%s", async (_what, caller, call, code) => {
+    const before = stored("txns", ids.tA);
+    const [method, ...args] = call();
+    await expect(caller().callAsync(method, ...args)).rejects.toMatchObject({ error: code });
+    expect(stored("txns", newId)).toBeUndefined();
+    expect(stored("accounts", newId)).toBeUndefined();
+    expect(stored("txns", ids.tA)).toEqual(before);
+  });
+
+  it("keeps a prototype key in a document a plain field", async () => {
+    const id = clientId();
+    const doc = JSON.parse(`{"accountId": "${acc.main}", "amt": 1, "desc": "", "__proto__": {"polluted": true}}`) as object;
+    await a.parent.callAsync("runDist", "newTxn", [doc], id).catch(() => undefined);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(stored("txns", id) ?? {})).toBe(Object.prototype);
   });
 });
