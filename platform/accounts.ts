@@ -7,6 +7,7 @@
 // A refused start-up resume clears the stored log-in and runs the log-in failure hooks. A reconnect
 // continues the same session without log-in hooks; if the server refuses the token then (it was
 // ended elsewhere), the session ends and the log-out hooks run.
+import { OWN_USER_PUBLICATION, type LoginResult } from "platform/accountsContract";
 import { getKeyValueStore, type KeyValueStore } from "platform/kv";
 import { RemoteCollection } from "platform/collection";
 import { getDefaultConnection, type Connection, type LiveError } from "platform/connection";
@@ -63,13 +64,6 @@ export interface AccountsClientOptions {
 export const TOKEN_KEY = "loginToken";
 export const TOKEN_EXPIRES_KEY = "loginTokenExpires";
 export const USER_ID_KEY = "userId";
-export const OWN_USER_PUBLICATION = "ownUser";
-
-interface LoginResult {
-  id: string;
-  token: string;
-  tokenExpires: Date | string | number;
-}
 
 function isLoginResult(value: unknown): value is LoginResult {
   const r = value as LoginResult | null;

@@ -1,5 +1,7 @@
 // The app's server side: the store-bound shared collections, the dist runner, the named methods,
 // the publications and the family sign-up. Imported before anything loads modules under imports/.
+import { z } from "zod";
+import { positiveInt, readSettings } from "server/settingsSchema";
 import "server/dist/boot";
 import "imports/api/UsersCollection";
 import "imports/api/GroupsCollection";
@@ -48,18 +50,25 @@ export interface InstalledApp extends AppContext {
 }
 
 /**
- * App settings from the settings file: "staffUserIds", "notify": {maxLength}, "events": {maxParamsBytes};
- * and from the limits: anonymousCallsPerAddress.
+ * The settings file's keys the app reads: "staffUserIds", "notify": {maxLength}, "events": {maxParamsBytes}.
  */
+export const appSettingsSchema = z.object({
+  staffUserIds: z.array(z.string().min(1)).default([]),
+  notify: z.object({ maxLength: positiveInt.default(DEFAULT_APP_SETTINGS.notifyMaxLength) }).default({
+    maxLength: DEFAULT_APP_SETTINGS.notifyMaxLength,
+  }),
+  events: z.object({ maxParamsBytes: positiveInt.default(DEFAULT_APP_SETTINGS.eventParamsMaxBytes) }).default({
+    maxParamsBytes: DEFAULT_APP_SETTINGS.eventParamsMaxBytes,
+  }),
+});
+
+/** App settings from the settings file (see appSettingsSchema) and from the limits: anonymousCallsPerAddress. */
 export function readAppSettings(settings: Pick<Settings, "all"> & Partial<Pick<Settings, "limits">>): AppSettings {
-  const all = settings.all ?? {};
-  const record = (v: unknown) => (v && typeof v === "object" ? (v as Record<string, unknown>) : {});
-  const staff = Array.isArray(all.staffUserIds) ? all.staffUserIds.filter((id) => typeof id === "string") : [];
-  const num = (v: unknown, fallback: number) => (typeof v === "number" && v > 0 ? v : fallback);
+  const all = readSettings("", appSettingsSchema, settings.all ?? {});
   return {
-    staffUserIds: staff,
-    notifyMaxLength: num(record(all.notify).maxLength, DEFAULT_APP_SETTINGS.notifyMaxLength),
-    eventParamsMaxBytes: num(record(all.events).maxParamsBytes, DEFAULT_APP_SETTINGS.eventParamsMaxBytes),
+    staffUserIds: all.staffUserIds,
+    notifyMaxLength: all.notify.maxLength,
+    eventParamsMaxBytes: all.events.maxParamsBytes,
     anonymousCallsPerAddress:
       settings.limits?.anonymousCallsPerAddress !== undefined
         ? settings.limits.anonymousCallsPerAddress

@@ -1,8 +1,11 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { createServer } from "server/main";
 import { effectiveRootUrl, loadSettings } from "server/settings";
+
+const quiet = { error: () => {}, warn: () => {}, info: () => {}, log: () => {} };
 
 describe("settings", () => {
   it("defaults to 127.0.0.1:3000, ./data and the reloader's public setting", () => {
@@ -56,5 +59,41 @@ describe("settings", () => {
 
   it("refuses a bad number", () => {
     expect(() => loadSettings({ env: { PORT: "many" } })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ["a text port", { port: "3000" }, "Bad setting port"],
+    ["a list of page items that is text", { page: { headItems: "<meta>" } }, "Bad setting page.headItems"],
+    ["a rate limit without numbers", { limits: { rate: { burst: "many" } } }, "Bad setting limits.rate.burst"],
+  ])("refuses %s in the settings file", (_what, file, message) => {
+    expect(() => loadSettings({ env: { TAMLO_SETTINGS_JSON: JSON.stringify(file) } })).toThrow(message);
+  });
+});
+
+describe("each server part's settings", () => {
+  it.each([
+    ["a text bcryptCost", { accounts: { bcryptCost: "12" } }, "Bad setting accounts.bcryptCost"],
+    ["an SMTP setting that is a number", { mail: { smtp: 25 } }, "Bad setting mail.smtp"],
+    ["staff ids that are not a list", { staffUserIds: "u1" }, "Bad setting staffUserIds"],
+    ["a notification length of 0", { notify: { maxLength: 0 } }, "Bad setting notify.maxLength"],
+    ["a negative catch-up", { repeatRuns: { maxCatchUpDays: -1 } }, "Bad setting repeatRuns.maxCatchUpDays"],
+    ["public switches that are a list", { publicConfig: ["tiktokUrl"] }, "Bad setting publicConfig"],
+  ])("stop the start on %s", async (_what, all, message) => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "tamlo-settings-"));
+    try {
+      await expect(createServer({ overrides: { host: "127.0.0.1", port: 0, dataDir, all }, env: {}, log: quiet })).rejects.toThrow(
+        message,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("start with the defaults when the file leaves them out", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "tamlo-settings-"));
+    const server = await createServer({ overrides: { host: "127.0.0.1", port: 0, dataDir, all: {} }, env: {}, log: quiet });
+    expect(server.port).toBeGreaterThan(0);
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -4,7 +4,9 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { z } from "zod";
 import type { LiveLimits, RateLimit } from "server/live/limits";
+import { readSettings } from "server/settingsSchema";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -157,6 +159,49 @@ function cspAdditions(v: unknown): Record<string, string[]> | undefined {
   return out;
 }
 
+const text = z.string();
+const count = z.number().int().nonnegative();
+const rateShape = z.object({ burst: z.number().positive(), perSecond: z.number().positive() }).nullable();
+
+/** The keys of the settings file that this loader reads; the others go on in `all` to their parts. */
+export const fileSettingsSchema = z.looseObject({
+  port: z.number().int().min(0).max(65535).optional(),
+  host: text.optional(),
+  dataDir: text.optional(),
+  rootUrl: text.optional(),
+  liveDataUrl: text.optional(),
+  gitCommitHash: text.optional(),
+  appId: text.optional(),
+  env: text.optional(),
+  trustedProxies: count.optional(),
+  public: z.record(z.string(), z.unknown()).optional(),
+  page: z
+    .looseObject({
+      previewImageUrl: text,
+      siteUrl: text,
+      iconFontStylesheets: z.array(text),
+      filePickerScriptUrl: text,
+      headItems: z.array(text),
+    })
+    .partial()
+    .optional(),
+  limits: z
+    .looseObject({
+      maxMessageBytes: count,
+      hardMaxMessageBytes: count,
+      rate: rateShape,
+      maxSubscriptions: count,
+      maxBufferedBytes: count,
+      heartbeatIntervalMs: count,
+      heartbeatTimeoutMs: count,
+      handshakeTimeoutMs: count,
+      maxConnectionsPerAddress: count,
+      anonymousCallsPerAddress: rateShape,
+    })
+    .partial()
+    .optional(),
+});
+
 export interface LoadSettingsOptions {
   env?: Record<string, string | undefined>;
   /** A settings file to read (else TAMLO_SETTINGS). */
@@ -190,10 +235,10 @@ export function loadSettings(options: LoadSettingsOptions = {}): Settings {
     fromFile = mergeDeep(fromFile, parsed);
   }
   const o = options.overrides ?? {};
-  const f = fromFile;
+  const f = readSettings("", fileSettingsSchema, fromFile);
 
   const port = o.port ?? num(env.PORT, "PORT") ?? num(f.port, "port") ?? 3000;
-  const limits: Partial<LiveLimits> = { ...(isObject(f.limits) ? (f.limits as Partial<LiveLimits>) : {}) };
+  const limits: Partial<LiveLimits> = { ...f.limits };
   const maxBytes = num(env.TAMLO_MAX_MESSAGE_BYTES, "TAMLO_MAX_MESSAGE_BYTES");
   if (maxBytes !== undefined) limits.maxMessageBytes = maxBytes;
   const hb = num(env.TAMLO_HEARTBEAT_MS, "TAMLO_HEARTBEAT_MS");
@@ -209,11 +254,10 @@ export function loadSettings(options: LoadSettingsOptions = {}): Settings {
   if (perAddress !== undefined) limits.maxConnectionsPerAddress = perAddress;
   Object.assign(limits, o.limits ?? {});
 
-  const filePage = isObject(f.page) ? (f.page as Partial<PageSettings>) : {};
   const page: PageSettings = {
     iconFontStylesheets: [],
     headItems: [],
-    ...filePage,
+    ...f.page,
     ...(o.page ?? {}),
   };
 
@@ -236,7 +280,7 @@ export function loadSettings(options: LoadSettingsOptions = {}): Settings {
   };
 
   const publicSettings = mergeDeep(
-    mergeDeep(DEFAULT_PUBLIC_SETTINGS, isObject(f.public) ? f.public : {}),
+    mergeDeep(DEFAULT_PUBLIC_SETTINGS, f.public ?? {}),
     o.publicSettings ?? {},
   );
 

@@ -1,3 +1,6 @@
+import { z } from "zod";
+import { positiveInt, positiveNumber, readSettings } from "server/settingsSchema";
+import { OWN_USER_PUBLICATION } from "platform/accountsContract";
 import type { Install } from "server/main";
 import type { LiveServerRegistry } from "server/live/types";
 import { createMailer } from "server/mail";
@@ -5,9 +8,6 @@ import { effectiveRootUrl } from "server/settings";
 import { storeFor } from "server/store/install";
 import { createAccountsService, type AccountsService } from "server/accounts/service";
 import type { AccountsSettings } from "server/accounts/types";
-
-/** The publication that sends each logged-in user their own document. */
-export const OWN_USER_PUBLICATION = "ownUser";
 
 /** Registers the accounts methods and the own-user publication (see README.md for their shapes). */
 export function registerAccounts(registry: LiveServerRegistry, service: AccountsService): void {
@@ -34,11 +34,37 @@ export function accountsFor(registry: LiveServerRegistry): AccountsService {
   return service;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
+/** The settings file's "accounts": any AccountsSettings field. */
+export const accountsSettingsSchema = z
+  .object({
+    rootUrl: z.url(),
+    bcryptCost: z.number().int().min(4).max(31),
+    minPasswordLength: positiveInt,
+    loginTokenTtlMs: positiveNumber,
+    oneTimeTokenTtlMs: positiveNumber,
+    resetTokenTtlMs: positiveNumber,
+    enrollTokenTtlMs: positiveNumber,
+    maxFailuresPerUser: positiveInt,
+    maxFailuresPerAddress: positiveInt,
+    failureWindowMs: positiveNumber,
+    maxSignupsPerAddress: positiveInt,
+    signupWindowMs: positiveNumber,
+    maxResetRequestsPerAddress: positiveInt,
+    maxResetMailsPerTarget: positiveInt,
+    maxResetsPerAddress: positiveInt,
+    maxResetsPerUser: positiveInt,
+    productName: z.string().min(1),
+  })
+  .partial()
+  .default({});
+
+/** The settings file's "mail": the sender, and an SMTP address or transport options. */
+export const mailSettingsSchema = z
+  .object({
+    from: z.string().min(1).optional(),
+    smtp: z.union([z.string().min(1), z.record(z.string(), z.unknown())]).optional(),
+  })
+  .default({});
 
 /**
  * Installs the accounts service. Settings file: "accounts" (any AccountsSettings field, e.g.
@@ -46,12 +72,11 @@ function record(value: unknown): Record<string, unknown> {
  */
 export const installAccounts: Install = (registry, settings, _dataDir, context) => {
   const store = storeFor(registry);
-  const mail = record(settings.all.mail);
-  const accountSettings = record(settings.all.accounts) as Partial<AccountsSettings>;
-  const from = typeof mail.from === "string" ? mail.from : undefined;
+  const mail = readSettings("mail", mailSettingsSchema, settings.all.mail);
+  const accountSettings: Partial<AccountsSettings> = readSettings("accounts", accountsSettingsSchema, settings.all.accounts);
   const mailer = createMailer({
     store,
-    from: from ?? "Tamlo <no-reply@localhost>",
+    from: mail.from ?? "Tamlo <no-reply@localhost>",
     smtp: mail.smtp as Parameters<typeof createMailer>[0]["smtp"],
   });
   const service = createAccountsService(store, mailer, {

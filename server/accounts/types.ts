@@ -1,31 +1,12 @@
-import type { Doc } from "platform/types";
+import type { UserDoc as SharedUserDoc } from "imports/api/UsersCollection";
 import type { MethodContext } from "server/live/types";
 
-export type Role = "accountManager" | "accountHolder";
+export type { UserRole as Role } from "imports/api/UsersCollection";
 
-export interface UserEmail {
-  address: string;
-  verified: boolean;
-}
+/** A user document as the accounts service keeps it: it always sets the role, profile and creation time. */
+export type UserDoc = SharedUserDoc & Required<Pick<SharedUserDoc, "role" | "profile" | "createdAt">>;
 
-/** A user document of the "users" collection. Secrets never live here. */
-export interface UserDoc extends Doc {
-  username?: string;
-  emails?: UserEmail[];
-  role: Role;
-  groupId?: string;
-  profile: Record<string, unknown>;
-  createdAt: Date;
-  updatedAt?: Date;
-  deleted?: boolean;
-}
-
-/** What every successful log-in answers. */
-export interface LoginResult {
-  id: string;
-  token: string;
-  tokenExpires: Date;
-}
+export type { LoginResult } from "platform/accountsContract";
 
 /**
  * Completes a sign-up inside its transaction: it may make the family and other documents and returns

@@ -1,4 +1,5 @@
 import type { Doc } from "platform/types";
+import type { UserRole as Role } from "imports/api/UsersCollection";
 import { MethodError } from "server/live/types";
 import { deepEqual } from "server/store/collection";
 
@@ -7,7 +8,7 @@ import { deepEqual } from "server/store/collection";
 // (collection and kind of write) matches the caller and its condition holds. The family is the
 // tenant; nothing here trusts a field the client sent about who it is.
 
-export type Role = "accountManager" | "accountHolder";
+export type { Role };
 
 export interface Caller {
   userId: string;

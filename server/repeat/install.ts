@@ -1,3 +1,5 @@
+import { z } from "zod";
+import { nonNegativeInt, readSettings } from "server/settingsSchema";
 import type { Collection, Doc } from "platform/types";
 import type { Install } from "server/main";
 import { accountsFor } from "server/accounts/install";
@@ -5,6 +7,9 @@ import { Binding, storeCollection } from "server/dist/collections";
 import type { RepeatRunCollections } from "server/repeat/types";
 import { startRepeatRuns, type Clock } from "server/repeatRuns";
 import { storeFor } from "server/store/install";
+
+/** The settings file's "repeatRuns": how many days back missed runs are made. */
+export const repeatRunsSettingsSchema = z.object({ maxCatchUpDays: nonNegativeInt.optional() }).default({});
 
 /**
  * The install step that starts the repeat-run scheduler (after the store, the app and the seeds)
@@ -25,13 +30,12 @@ export function repeatRunsInstall(
       groups: col("groups"),
       fxRates: col("fxRates"),
     };
-    const conf = settings.all.repeatRuns as { maxCatchUpDays?: unknown } | undefined;
-    const days = conf?.maxCatchUpDays;
+    const conf = readSettings("repeatRuns", repeatRunsSettingsSchema, settings.all.repeatRuns);
     const handle = startRepeatRuns(store, {
       collections,
       clock: options.clock,
       log: options.log,
-      maxCatchUpDays: typeof days === "number" && days >= 0 ? days : undefined,
+      maxCatchUpDays: conf.maxCatchUpDays,
     });
     context.onClose(() => handle.stop());
   };

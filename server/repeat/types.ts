@@ -1,24 +1,12 @@
 import type { Collection, Doc } from "platform/types";
+import type { RepeatTxnDoc as SharedRepeatTxnDoc } from "imports/api/RepeatTxnsCollection";
+import type { UserDoc as SharedUserDoc } from "imports/api/UsersCollection";
 
 // The fields of the family documents that repeat runs read and write. The shared collection modules
 // hold the full shapes; these are the parts this server job relies on.
 
-export interface RepeatTxnDoc extends Doc {
-  accountId?: string;
-  fromAccountId?: string;
-  toAccountId?: string;
-  type?: string;
-  amt?: number;
-  currency?: string;
-  desc?: string;
-  repeatType?: string;
-  repeatDoW?: number;
-  repeatDoM?: number;
-  endsOn?: Date;
-  createdAt?: Date;
-  updatedAt?: Date;
-  deleted?: boolean;
-}
+/** A stored template: the shared shape, but a stored document may lack any field. */
+export type RepeatTxnDoc = Doc & Partial<SharedRepeatTxnDoc>;
 
 export interface TxnFx {
   amt: number;
@@ -52,11 +40,7 @@ export interface AccountDoc extends Doc {
   deleted?: boolean;
 }
 
-export interface UserDoc extends Doc {
-  groupId?: string;
-  role?: string;
-  deleted?: boolean;
-}
+export type UserDoc = Doc & Pick<SharedUserDoc, "groupId" | "role" | "deleted">;
 
 export interface GroupDoc extends Doc {
   settings?: { currency?: string };

@@ -1,14 +1,10 @@
+import { z } from "zod";
+import { readSettings } from "server/settingsSchema";
 import type { Install } from "server/main";
 import { accountsFor } from "server/accounts/install";
 import { Binding, storeCollection } from "server/dist/collections";
 import { loadSeeds } from "server/seeds/loadSeeds";
 import { storeFor } from "server/store/install";
-
-function record(value: unknown): Record<string, unknown> | undefined {
-  return value && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
 
 /**
  * Loads the seeds into the store at start (after the store and the app). Settings file:
@@ -24,7 +20,7 @@ export function seedsInstall(options: { log?: Pick<Console, "info" | "warn"> } =
         fxRates: storeCollection("fxRates", binding),
         state: storeCollection("state", binding),
       },
-      publicConfig: record(settings.all.publicConfig),
+      publicConfig: readSettings("publicConfig", z.record(z.string(), z.unknown()).default({}), settings.all.publicConfig),
       log: options.log,
     });
   };
