@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import { deepEqual } from "platform/reactive";
 import type { Doc } from "platform/types";
+import { failedWriteKeys, journalSequence, writeKey } from "tests/helpers/journalCommands";
 import {
   dropDbHandle,
   createFamilyServer,
@@ -48,11 +49,6 @@ async function loadedPage(): Promise<Page> {
   open.push(p);
   await p.load();
   return p;
-}
-
-/** The key the server files a write under: what the client sent. */
-function writeKey(name: string, args: unknown[], docId: unknown): string {
-  return JSON.stringify([name, args, docId ?? null]);
 }
 
 /** Waits until the journal is empty and the page shows what the server holds. */
@@ -146,35 +142,11 @@ describe("a page closed between a write and its answer", () => {
   });
 });
 
-type Command =
-  | { kind: "newTxn"; refuse: boolean }
-  | { kind: "update"; target: number; refuse: boolean }
-  | { kind: "transfer"; refuse: boolean }
-  | { kind: "drop" }
-  | { kind: "reconnect" }
-  | { kind: "serverRestart" }
-  | { kind: "closePage"; wait: boolean }
-  | { kind: "wait" };
-
-const command: fc.Arbitrary<Command> = fc.oneof(
-  { arbitrary: fc.record({ kind: fc.constant("newTxn" as const), refuse: fc.boolean() }), weight: 3 },
-  {
-    arbitrary: fc.record({ kind: fc.constant("update" as const), target: fc.nat(20), refuse: fc.boolean() }),
-    weight: 3,
-  },
-  { arbitrary: fc.record({ kind: fc.constant("transfer" as const), refuse: fc.boolean() }), weight: 2 },
-  { arbitrary: fc.constant({ kind: "drop" as const }), weight: 1 },
-  { arbitrary: fc.constant({ kind: "reconnect" as const }), weight: 1 },
-  { arbitrary: fc.constant({ kind: "serverRestart" as const }), weight: 1 },
-  { arbitrary: fc.record({ kind: fc.constant("closePage" as const), wait: fc.boolean() }), weight: 1 },
-  { arbitrary: fc.constant({ kind: "wait" as const }), weight: 1 },
-);
-
 describe("random writes, lost connections, page closes, server restarts and refusals", () => {
   it("ends with the server equal to the client, each write applied once and refusals kept", async () => {
     let runs = 0;
     const property = fc.asyncProperty(
-      fc.array(command, { minLength: 1, maxLength: 12 }),
+      journalSequence,
       async (commands) => {
         if (runs++ > 0) await fresh();
         let p = await loadedPage();
@@ -245,10 +217,7 @@ describe("random writes, lost connections, page closes, server restarts and refu
         expect(txnsOf(p)).toEqual(withoutStamps(server.col("txns").find({}).fetch()));
         expect(new Set(server.applied).size).toBe(server.applied.length);
         expect(new Set(server.applied)).toEqual(accepted);
-        const failed = (await readStore("methods_failed")) as {
-          methodObj: { name: string; args: unknown[]; docId?: unknown };
-        }[];
-        const failedKeys = failed.map((f) => writeKey(f.methodObj.name, f.methodObj.args, f.methodObj.docId));
+        const failedKeys = failedWriteKeys(await readStore("methods_failed"));
         expect(failedKeys.length).toBe(new Set(failedKeys).size);
         expect(new Set(failedKeys)).toEqual(refused);
       },

@@ -436,6 +436,15 @@ export async function until(
   }
 }
 
+/** Deletes the shared local database. */
+export function deleteLocalDb(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase("tamlo");
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+  });
+}
+
 /** Every record of a store of the shared local database. */
 export async function readStore(store: string): Promise<Record<string, unknown>[]> {
   const { openDB } = await import("idb");

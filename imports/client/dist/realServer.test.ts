@@ -3,52 +3,13 @@
 // the client's ids, and the journal ends empty.
 import "fake-indexeddb/auto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
-import { createConnection, type Connection, type WebSocketConstructor } from "platform/connection";
+import type { Connection } from "platform/connection";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
-import type { DataSink } from "platform/types";
+import { RealPageConnection } from "tests/helpers/realPage";
 import { connectClient, spawnServer, type ChildServer } from "tests/helpers/server";
-import { dropDbHandle, openPageWith, readStore, until, WAIT_MS, type Page, type PageConnection } from "imports/client/dist/harness";
+import { dropDbHandle, openPageWith, readStore, until, WAIT_MS, type Page } from "imports/client/dist/harness";
 
 vi.mock("imports/client/dist/log", () => ({ logDistEvent: () => undefined }));
-
-/** The page's real connection, with a way to lose runDist answers or act just before one arrives. */
-class RealPageConnection implements PageConnection {
-  readonly real: Connection;
-  readonly connection: Connection;
-  holdAnswers = false;
-  beforeAnswer: (() => void) | null = null;
-
-  constructor(url: string, withSink: (name: string, apply: (sink: DataSink) => void) => void) {
-    const real = createConnection(url, {
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-      withSink,
-      retry: { baseMs: 50, factor: 1.5, maxMs: 500, jitter: 0.2 },
-      log: { warn: () => {}, debug: () => {} },
-    });
-    this.real = real;
-    const answer =
-      (name: string, cb?: (err?: Error, result?: unknown) => void) => (err?: Error, result?: unknown) => {
-        if (name === "runDist") {
-          if (this.holdAnswers) return;
-          this.beforeAnswer?.();
-        }
-        cb?.(err, result);
-      };
-    this.connection = {
-      apply: (name: string, args: unknown[], options: object, cb?: (err?: Error, result?: unknown) => void) =>
-        real.apply(name, args, options, answer(name, cb)),
-      call: (name: string, ...args: unknown[]) => real.call(name, ...args),
-      subscribe: (name: string, ...args: unknown[]) => real.subscribe(name, ...args),
-      onReconnect: (hook: () => void) => real.onReconnect(hook),
-      status: () => real.status(),
-    } as unknown as Connection;
-  }
-
-  kill(): void {
-    this.real.disconnect();
-  }
-}
 
 let server: ChildServer;
 let login: { id: string; token: string; tokenExpires: unknown };
