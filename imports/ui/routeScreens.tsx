@@ -1,0 +1,76 @@
+// The component behind each screen name of the route table. A screen that is built replaces its
+// placeholder here, loaded on demand (`lazyScreen`) so the first chunk stays small.
+import { createContext, lazy, type ComponentType } from "react";
+import { SpinnerScreen } from "imports/ui/SpinnerScreen";
+import { PlaceholderScreen } from "imports/ui/PlaceholderScreen";
+import { AccountHolderAccountsRoute } from "imports/ui/AccountHolderAccountsRoute";
+import type { ScreenName, ScreenProps } from "imports/ui/routeTable";
+
+export type RouteScreen = ComponentType<ScreenProps>;
+
+/** A screen from its own module, loaded the first time it is shown. */
+export function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string): RouteScreen {
+  return lazy(async () => ({ default: (await load())[exportName] as RouteScreen }));
+}
+
+function placeholder(screen: string, title: string): RouteScreen {
+  const Screen = (props: ScreenProps) => (
+    <PlaceholderScreen screen={screen} title={title} props={Object.keys(props).length ? props : undefined} />
+  );
+  Screen.displayName = `Placeholder(${screen})`;
+  return Screen;
+}
+
+export const routeScreens: Record<ScreenName, RouteScreen> = {
+  LoginFromToken: placeholder("LoginFromToken", "Logging you in"),
+  Impersonate: placeholder("Impersonate", "Impersonate"),
+  Landing: placeholder("Landing", "Welcome"),
+  Landing2: placeholder("Landing2", "Welcome"),
+  Features: placeholder("Features", "Features"),
+  LandingFitLitMonthApril2024: placeholder("LandingFitLitMonthApril2024", "Financial literacy month"),
+  LandingFitLitMonthChallengeApril2024: placeholder("LandingFitLitMonthChallengeApril2024", "Financial literacy challenge"),
+  DynamicOnboardingSteps: placeholder("DynamicOnboardingSteps", "Getting started"),
+  ReadyLetsGo: placeholder("ReadyLetsGo", "Ready, let's go"),
+  Debug: placeholder("Debug", "Diagnostics"),
+  Login: placeholder("Login", "Log in"),
+  LoginScanQr: placeholder("LoginScanQr", "Scan to log in"),
+  LoginScanQrCordova: placeholder("LoginScanQrCordova", "Scan to log in"),
+  ForgotPassword: placeholder("ForgotPassword", "Forgot password"),
+  ResetPassword: placeholder("ResetPassword", "Reset password"),
+  EnrollParent: placeholder("EnrollParent", "Join your family"),
+  EnrollParentComplete: placeholder("EnrollParentComplete", "You're in"),
+  EnrollParentTokenExpired: placeholder("EnrollParentTokenExpired", "Link expired"),
+  EventsHistory: placeholder("EventsHistory", "Event history"),
+  EventsViewer: placeholder("EventsViewer", "Events"),
+  SpinnerScreen,
+  ShortVideos: placeholder("ShortVideos", "Shorts"),
+  Blog: placeholder("Blog", "Blog"),
+  BlogPost: placeholder("BlogPost", "Blog post"),
+  Settings: placeholder("Settings", "Settings"),
+  ParentDetail: placeholder("ParentDetail", "Parent"),
+  AccountHolderAccountsRoute,
+  AccountHolderQr: placeholder("AccountHolderQr", "Login QR code"),
+  AccountHolderAdd: placeholder("AccountHolderAdd", "Add child"),
+  TxnDetail: placeholder("TxnDetail", "Transaction"),
+  AccountDetail: placeholder("AccountDetail", "Account details"),
+  Transfer: placeholder("Transfer", "Transfer"),
+  AccountHolderDetail: placeholder("AccountHolderDetail", "Child details"),
+  RepeatTxnDetail: placeholder("RepeatTxnDetail", "Repeat transaction"),
+  Account: placeholder("Account", "Account"),
+  TxnMedia: placeholder("TxnMedia", "Pictures"),
+  TxnMediaItem: placeholder("TxnMediaItem", "Picture"),
+  Circles: placeholder("Circles", "Accounts diagram"),
+  RepeatTxns: placeholder("RepeatTxns", "Repeats"),
+  Home: placeholder("Home", "Family"),
+  NotFound: placeholder("NotFound", "Not found"),
+  ChildrenNewFamilyWizard: placeholder("ChildrenNewFamilyWizard", "Your children"),
+  CurrencyNewFamilyWizard: placeholder("CurrencyNewFamilyWizard", "Your currency"),
+  CompleteNewFamilyWizard: placeholder("CompleteNewFamilyWizard", "All set"),
+  HomeAnon: placeholder("HomeAnon", "Welcome to Tamlo"),
+};
+
+/** The screens `AppRoutes` draws: the real ones, or stand-ins in component tests. */
+export const RouteScreensContext = createContext<Record<ScreenName, RouteScreen>>(routeScreens);
+
+/** The missing-e-mail strip above the screens; nothing until the strip is built. */
+export const EmailNagStrip: ComponentType = () => null;

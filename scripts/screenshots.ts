@@ -1,0 +1,128 @@
+// npm run screenshots: builds the client, starts the real server on a temporary store, makes a
+// small demo family through the real methods, and draws every route of the route table at phone
+// size in headless Chromium, logged out, as the parent and as a child where the route needs it.
+// One PNG per route and viewer goes to screenshots/ (git-ignored).
+//
+//   npm run screenshots                 every route
+//   npm run screenshots -- settings     only paths containing "settings"
+import { spawnSync } from "node:child_process";
+import { mkdirSync, rmSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import { ROUTE_TABLE, type Guard, type RouteRow } from "imports/ui/routeTable";
+import { launchChromium } from "tests/e2e/browser";
+import { createDemoFamily, storedLoginItems, type DemoFamily, type StoredLogin } from "tests/helpers/demoFamily";
+import { spawnServer } from "tests/helpers/server";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = path.join(root, "screenshots");
+const filter = process.argv[2];
+const PHONE = { width: 390, height: 844 };
+
+type Viewer = "loggedOut" | "parent" | "child";
+
+const VIEWERS: Record<Guard, Viewer[]> = {
+  public: ["loggedOut"],
+  member: ["parent"],
+  family: ["parent", "child"],
+  "family+txns": ["parent"],
+  "family-txns": [],
+  "family+txns+fx": ["parent"],
+  "family-txns+fx": [],
+  "family+extra+fx": ["parent", "child"],
+  "family-extra+fx": [],
+  memberBeforeFamily: [],
+  anonymous: ["loggedOut"],
+  // Not reachable from outside; the spinner it shows is drawn for the waits above.
+  reloadWait: [],
+};
+
+/** A concrete address for the row's pattern, with the demo family's ids. */
+function addressFor(row: RouteRow, family: DemoFamily): string {
+  const [mia] = family.children;
+  const ids: Record<string, string> = {
+    token: "demo-token",
+    userRef: "demo",
+    step: "1",
+    filename: "saving-tips",
+    parentId: family.parent.id,
+    ahId: mia.id,
+    accId: mia.accIds[1],
+    txnId: family.txnIds[0],
+    rtId: family.rtId,
+  };
+  if (row.path === "*") return "/no-such-page";
+  return row.path.replace(/:(\w+)/g, (_, name: string) => ids[name] ?? name).replace(/\/\*$/, "/children");
+}
+
+function slug(address: string): string {
+  return address.replace(/^\//, "").replace(/[^\w-]+/g, "_").slice(0, 80) || "home";
+}
+
+async function contextFor(viewer: Viewer, login: StoredLogin | undefined, url: string, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  if (login) {
+    const items = storedLoginItems(login);
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, items);
+  }
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.warn(`  [${viewer}] page error: ${e.message}`));
+  await page.goto(url);
+  if (login) {
+    await page.waitForFunction(() => (window as unknown as { _Session?: { get(k: string): unknown } })._Session?.get("allDataReady") === true, undefined, {
+      timeout: 30000,
+    });
+  }
+  await page.waitForFunction(() => typeof (window as unknown as { _navigate?: unknown })._navigate === "function");
+  return { context, page };
+}
+
+async function main(): Promise<void> {
+  console.log("Building the client...");
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const server = await spawnServer();
+  const browser = await launchChromium();
+  let family: DemoFamily | undefined;
+  try {
+    family = await createDemoFamily(server.url);
+    const logins: Record<Viewer, StoredLogin | undefined> = {
+      loggedOut: undefined,
+      parent: family.parent,
+      child: await family.loginChild(family.children[0].id),
+    };
+    let count = 0;
+    for (const viewer of ["loggedOut", "parent", "child"] as Viewer[]) {
+      const rows = ROUTE_TABLE.filter((row) => VIEWERS[row.guard].includes(viewer));
+      const addresses = [...new Set(rows.map((row) => addressFor(row, family!)))].filter((a) => !filter || a.includes(filter));
+      if (addresses.length === 0) continue;
+      const { context, page } = await contextFor(viewer, logins[viewer], server.url, browser);
+      for (const address of addresses) {
+        await page.evaluate((to) => (window as unknown as { _navigate(to: string): void })._navigate(to), address);
+        // Lazy screens load, transitions end, redirects settle.
+        await page.waitForLoadState("networkidle").catch(() => {});
+        await page.waitForTimeout(500);
+        const file = path.join(outDir, `${viewer}-${slug(address)}.png`);
+        await page.screenshot({ path: file });
+        count += 1;
+      }
+      await context.close();
+    }
+    console.log(`${count} screenshots in ${path.relative(root, outDir)}/`);
+  } finally {
+    family?.close();
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
