@@ -102,7 +102,9 @@ export class DistRunner {
   run<R>(caller: Caller | null, fn: () => R, allowedNewIds?: string[]): R {
     if (activeWorkingSet()) return fn();
     let ran: { result: R; set: WorkingSet };
-    const reach = caller ? (collection: string, doc: Doc, set: WorkingSet) => mayReach(collection, doc, caller, this.view(set, [])) : undefined;
+    const reach = caller
+      ? (collection: string, doc: Doc, set: WorkingSet) => mayReach(collection, doc, caller, this.view(set, []))
+      : undefined;
     try {
       ran = withWorkingSet(
         this.binding,

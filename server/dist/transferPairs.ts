@@ -11,7 +11,8 @@ export function followTransferPairs(set: WorkingSet): void {
   const written = new Set(set.writes.filter((w) => w.collection === "txns").map((w) => w.id));
   for (const write of set.writes) {
     const { before, after } = write;
-    if (write.collection !== "txns" || write.inserted || !before || !after || after.type !== "transfer") continue;
+    if (write.collection !== "txns" || write.inserted || !before || !after || after.type !== "transfer")
+      continue;
     const otherId = after.otherTxnId;
     if (typeof otherId !== "string" || written.has(otherId) || otherId === write.id) continue;
     if (after.deleted === true && before.deleted !== true) {
