@@ -8,6 +8,7 @@ import {
   type NamedCollectionOptions,
 } from "platform/collectionFactory";
 import type { Doc } from "platform/types";
+import { namedCollectionOptions } from "imports/api/collectionNames";
 
 afterEach(() => setNamedCollectionFactory(null));
 
@@ -19,14 +20,14 @@ describe("named collections", () => {
     expect(createNamedCollection("factoryTxns")).toBe(txns);
   });
 
-  it("hands the declared indexes and the replication flag to an installed factory", () => {
+  it("hands the indexes and the replication flag its module declares to an installed factory", () => {
     const seen: [string, NamedCollectionOptions][] = [];
     setNamedCollectionFactory((name, options) => {
       seen.push([name, options]);
       return new LocalCollection<Doc>(name);
     });
-    createNamedCollection("repeatTxns");
-    createNamedCollection("events", { replicated: false });
+    createNamedCollection("repeatTxns", namedCollectionOptions("repeatTxns"));
+    createNamedCollection("events", namedCollectionOptions("events", { replicated: false }));
     createNamedCollection("misc", { indexes: ["x"] });
     expect(seen).toEqual([
       ["repeatTxns", { indexes: ["accountId", "fromAccountId", "toAccountId"], replicated: true }],

@@ -6,7 +6,8 @@
 // loads any module under imports/, and returns its store's collections (for "users" the same
 // collection the accounts service uses). Tests may install one that makes LocalCollections.
 //
-// One instance per name: asking again for a name returns the collection made the first time.
+// One instance per name: asking again for a name returns the collection made the first time. Which
+// collections the app has, and their indexes, is the app's to say (imports/api/collectionNames).
 import { getUsersCollection } from "platform/accounts";
 import { RemoteCollection } from "platform/collection";
 import type { Collection, Doc } from "platform/types";
@@ -19,29 +20,6 @@ export interface NamedCollectionOptions {
 }
 
 export type NamedCollectionFactory = (name: string, options: NamedCollectionOptions) => Collection<Doc>;
-
-/** The indexes of each collection, in one place so client and server agree. */
-export const collectionIndexes: Readonly<Record<string, readonly string[]>> = {
-  txns: ["accountId"],
-  accounts: ["accountHolderId"],
-  users: ["groupId"],
-  repeatTxns: ["accountId", "fromAccountId", "toAccountId"],
-  events: ["groupId"],
-};
-
-/** Collections whose documents clients keep a replica of. */
-export const replicatedCollectionNames: readonly string[] = [
-  "groups",
-  "state",
-  "accounts",
-  "users",
-  "txns",
-  "repeatTxns",
-  "currencyInfo",
-  "fxRates",
-  "shortVideos",
-  "blogPosts",
-];
 
 const clientFactory: NamedCollectionFactory = (name, options) =>
   name === "users"
@@ -65,17 +43,14 @@ export function setNamedCollectionFactory(fn: NamedCollectionFactory | null): vo
   made.clear();
 }
 
-/** The collection named `name`, made on first use with its declared indexes. */
+/** The collection named `name`, made on first use with the options its declaring module gives. */
 export function createNamedCollection<T extends Doc = Doc>(
   name: string,
   options: NamedCollectionOptions = {},
 ): Collection<T> {
   const existing = made.get(name);
   if (existing) return existing as unknown as Collection<T>;
-  const collection = factory(name, {
-    indexes: [...new Set([...(collectionIndexes[name] ?? []), ...(options.indexes ?? [])])],
-    replicated: options.replicated ?? replicatedCollectionNames.includes(name),
-  });
+  const collection = factory(name, { indexes: [...(options.indexes ?? [])], replicated: options.replicated ?? false });
   made.set(name, collection);
   for (const watcher of [...watchers]) watcher(collection);
   return collection as unknown as Collection<T>;

@@ -1,5 +1,6 @@
 // Logged analytics events, written by the server and read by the staff tools; not replicated.
 import { createNamedCollection } from "platform/collectionFactory";
+import { namedCollectionOptions } from "imports/api/collectionNames";
 
 export interface EventDoc {
   _id: string;
@@ -15,6 +16,6 @@ export interface EventDoc {
   [key: string]: unknown;
 }
 
-export const EventsCollection = createNamedCollection<EventDoc>("events", { replicated: false });
+export const EventsCollection = createNamedCollection<EventDoc>("events", namedCollectionOptions("events", { replicated: false }));
 
 (globalThis as Record<string, unknown>)._EventsCollection = EventsCollection;

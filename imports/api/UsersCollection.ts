@@ -2,12 +2,12 @@
 // the accounts service's own user collection (one instance per process), replicated when the
 // local store is on.
 import { badInput } from "platform/errors";
-import { getDefaultConnection } from "platform/connection";
 import { createNamedCollection } from "platform/collectionFactory";
-import { user as accountsUser, userId as accountsUserId } from "platform/accounts";
+import { namedCollectionOptions } from "imports/api/collectionNames";
 import { deepEqual, ReactiveVar } from "platform/reactive";
 import { isServer } from "platform/runtime";
 import type { FindOptions, Modifier } from "platform/types";
+import { accountsSource, serverCall } from "imports/api/accountsSource";
 import { copyModifier, distMethods, isDistEnabled, newDistCol } from "imports/api/dist";
 import { addUpdatedAt, deletedFlushFunc } from "imports/api/utils";
 
@@ -45,45 +45,31 @@ export interface UserDoc {
   [key: string]: unknown;
 }
 
-/** Where the logged-in user comes from on the client: the accounts service, or a test's stand-in. */
-export interface AccountsSource {
-  userId(): string | null | undefined;
-  user(): UserDoc | null | undefined;
-}
-
-const platformAccounts: AccountsSource = {
-  userId: () => accountsUserId(),
-  user: () => accountsUser() as UserDoc | null,
-};
-let accountsSource: AccountsSource = platformAccounts;
-
-export function setAccountsSource(source: AccountsSource | null): void {
-  accountsSource = source ?? platformAccounts;
-}
+export { setAccountsSource, setServerCall, type AccountsSource } from "imports/api/accountsSource";
 
 /** The logged-in user's id on the client; null on the server and when nobody is logged in. */
 export function loggedInUserId(): string | null {
   if (isServer()) return null;
-  return accountsSource.userId() ?? null;
+  return accountsSource().userId() ?? null;
 }
 
 export const UsersCollection = newDistCol<UserDoc>(
   "users",
   deletedFlushFunc,
-  createNamedCollection<UserDoc>("users"),
+  createNamedCollection<UserDoc>("users", namedCollectionOptions("users")),
   ["groupUsers"],
 );
 
 /** The logged-in user: the replica's copy when the local store is on, else the accounts service's. */
 export function userDist(fields?: FindOptions["fields"]): UserDoc | null {
   if (isServer()) return null;
-  const id = accountsSource.userId();
+  const id = accountsSource().userId();
   if (!id) return null;
   if (isDistEnabled()) {
     const stored = UsersCollection.findOne(id, fields ? { fields } : undefined);
     if (stored) return stored;
   }
-  return accountsSource.user() ?? null;
+  return accountsSource().user() ?? null;
 }
 
 // Users deleted on this client since the page loaded: hidden at once, before the server's change.
@@ -95,15 +81,6 @@ export function getDeleteCache(): string[] {
 
 export function isInDeleteCache(userId: string): boolean {
   return deleteCache.get().includes(userId);
-}
-
-type ServerCall = (name: string, ...args: unknown[]) => void;
-const connectionCall: ServerCall = (name, ...args) => getDefaultConnection().call(name, ...args);
-let serverCall: ServerCall = connectionCall;
-
-/** How the client calls a server method for "deleteUser" with the local store off. */
-export function setServerCall(fn: ServerCall | null): void {
-  serverCall = fn ?? connectionCall;
 }
 
 type ServerUserDeleter = (userId: string) => void;

@@ -10,6 +10,7 @@
 // collections are the plain server-backed ones and runDist runs the method in place.
 import { badInput } from "platform/errors";
 import { createNamedCollection } from "platform/collectionFactory";
+import { namedCollectionOptions } from "imports/api/collectionNames";
 import { isServer } from "platform/runtime";
 import type { Collection, Doc, Modifier } from "platform/types";
 import { addCreatedAt, addUpdatedAt } from "imports/api/utils";
@@ -93,7 +94,7 @@ export function newDistCol<T extends Doc>(
   subNames?: string[] | string,
 ): Collection<T> {
   declared.push(name);
-  const remote = remoteCollection ?? createNamedCollection<T>(name);
+  const remote = remoteCollection ?? createNamedCollection<T>(name, namedCollectionOptions(name));
   if (clientDistColMaker && isDistEnabled()) {
     const names = subNames === undefined ? undefined : Array.isArray(subNames) ? subNames : [subNames];
     const maker = clientDistColMaker;

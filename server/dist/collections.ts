@@ -1,11 +1,7 @@
 import { badInput } from "platform/errors";
 import { find as mingoFind, Query, update as mingoUpdate } from "mingo";
-import {
-  collectionIndexes,
-  replicatedCollectionNames,
-  type NamedCollectionFactory,
-  type NamedCollectionOptions,
-} from "platform/collectionFactory";
+import type { NamedCollectionFactory, NamedCollectionOptions } from "platform/collectionFactory";
+import { namedCollectionOptions } from "imports/api/collectionNames";
 import type {
   Collection,
   Cursor,
@@ -83,10 +79,7 @@ export function currentBinding(): Binding {
 /** The options a name's module declared, else the shared defaults (so every maker agrees on the table). */
 export function declaredCollectionOptions(name: string): NamedCollectionOptions {
   return (
-    declaredOptions.get(name) ?? {
-      indexes: [...(collectionIndexes[name] ?? [])],
-      replicated: replicatedCollectionNames.includes(name),
-    }
+    declaredOptions.get(name) ?? namedCollectionOptions(name)
   );
 }
 

@@ -1,7 +1,7 @@
 // The local database: its schema, and opening it with recovery. A database that cannot be opened
 // is deleted and made again; when that fails too, the caller switches the local store off.
 import { deleteDB, openDB, type IDBPDatabase } from "idb";
-import { replicatedCollectionNames } from "platform/collectionFactory";
+import { replicatedCollectionNames } from "imports/api/collectionNames";
 
 export const DB_NAME = "tamlo";
 export const DB_VERSION = 12;

@@ -8,11 +8,13 @@
 //
 // This module registers itself into imports/api/dist when it loads, so it must load before any
 // collection module.
+import "imports/client/usersLink";
 import type { IDBPDatabase } from "idb";
 import { getAccounts } from "platform/accounts";
 import type { Connection } from "platform/connection";
 import { LocalCollection, type RemoteCollection } from "platform/collection";
-import { collectionIndexes, createNamedCollection } from "platform/collectionFactory";
+import { createNamedCollection } from "platform/collectionFactory";
+import { collectionIndexes, namedCollectionOptions } from "imports/api/collectionNames";
 import { getKeyValueStore } from "platform/kv";
 import { ObjectId, randomId } from "platform/random";
 import { autorun, cloneValue, nonreactive, ReactiveVar } from "platform/reactive";
@@ -273,7 +275,7 @@ export function newClientDistCol<T extends Doc>(
   }
   if (byName.has(name)) throw new Error(`Replicated collection ${name} is declared twice`);
   const local = new ReplicaCollection<Doc>(name);
-  const remote = (remoteCollection ?? createNamedCollection<T>(name)) as unknown as Collection<Doc>;
+  const remote = (remoteCollection ?? createNamedCollection<T>(name, namedCollectionOptions(name))) as unknown as Collection<Doc>;
   const entry: DistColEntry = {
     name,
     local,
