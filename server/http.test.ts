@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { safeJoin } from "server/http";
 import { loadSettings } from "server/settings";
-import { policyDirectives, policyHeader } from "server/securityHeaders";
+import { configuredSources, policyDirectives, policyHeader } from "server/securityHeaders";
 import { startServer, type TestServer } from "tests/helpers/server";
 
 let srv: TestServer;
@@ -137,14 +137,25 @@ describe("security headers", () => {
     expect(nonces[0]).not.toBe(nonces[1]);
   });
 
-  it("a deployment widens the policy by directive; sources that would end a directive are refused", () => {
+  it("takes the outside services the settings name, a deployment widens it by directive, and sources that would end a directive are refused", () => {
+    const configured = configuredSources(
+      loadSettings({
+        env: {},
+        overrides: {
+          publicSettings: { productAnalytics: { token: "t", endpoint: "https://track.example/e?x=1" } },
+          page: { filePickerScriptUrl: "https://picker.example/v3/picker.js", iconFontStylesheets: ["javascript:alert(1)"] },
+        },
+      }),
+    );
+    expect(configured).toEqual({ "connect-src": ["https://track.example"], "script-src": ["https://picker.example"] });
     const directives = policyDirectives({
       liveDataUrl: "https://live.tamlo.example/",
-      additions: { "img-src": ["https://pics.example"], "object-src": ["https://x.example"], "media-src": ["'self'"] },
+      additions: [configured, { "img-src": ["https://pics.example"], "object-src": ["https://x.example"], "media-src": ["'self'"] }],
     });
+    expect(directives["script-src"]).toEqual(["'self'", "https://picker.example"]);
     expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:", "https://pics.example"]);
     expect(directives["object-src"]).toEqual(["https://x.example"]);
-    expect(directives["connect-src"]).toEqual(["'self'", "wss://live.tamlo.example"]);
+    expect(directives["connect-src"]).toEqual(["'self'", "wss://live.tamlo.example", "https://track.example"]);
     expect(policyHeader(directives)).toContain("; media-src 'self'");
     expect(policyHeader(directives)).not.toContain("nonce");
     const from = (csp: unknown) => () => loadSettings({ env: { TAMLO_SETTINGS_JSON: JSON.stringify({ http: { contentSecurityPolicy: csp } }) } });

@@ -9,7 +9,7 @@ import { allowedOrigins, originAllowed } from "server/live/origins";
 import { LiveServer, type LiveStats } from "server/live/server";
 import type { LiveServerRegistry } from "server/live/types";
 import { ProgramTags, renderPage, runtimeConfigFor } from "server/page";
-import { policyDirectives, securityHeaders } from "server/securityHeaders";
+import { configuredSources, policyDirectives, securityHeaders } from "server/securityHeaders";
 import { effectiveRootUrl, loadSettings, type Settings, type SettingsOverrides } from "server/settings";
 import { installStore } from "server/store/install";
 import { installSeeds } from "server/seeds/install";
@@ -96,7 +96,10 @@ export async function createServer(options: CreateServerOptions = {}): Promise<T
   // Both follow the root URL, known once the server listens (port 0).
   const origins = memoByRoot((root) => allowedOrigins(root, settings.allowedOrigins));
   const policy = memoByRoot((root) =>
-    policyDirectives({ liveDataUrl: settings.liveDataUrl || root, additions: settings.http.contentSecurityPolicy }),
+    policyDirectives({
+      liveDataUrl: settings.liveDataUrl || root,
+      additions: [configuredSources(settings), settings.http.contentSecurityPolicy],
+    }),
   );
   const live = new LiveServer({
     limits: settings.limits,

@@ -3,6 +3,7 @@
 // and the session lives in local storage, so scripts are our own files plus the page's own inline
 // tags (a fresh nonce per page).
 import { randomBytes } from "node:crypto";
+import type { Settings } from "server/settings";
 
 export type CspDirectives = Record<string, string[]>;
 
@@ -27,8 +28,8 @@ export const DEFAULT_CSP: CspDirectives = {
 export interface PolicyOptions {
   /** The live-data address the page connects to (http(s) becomes ws(s)). */
   liveDataUrl: string;
-  /** Sources a deployment adds, by directive. */
-  additions: CspDirectives;
+  /** Sources added, by directive: those the settings name already, then the deployment's own. */
+  additions: CspDirectives[];
 }
 
 function origin(url: string): string | undefined {
@@ -46,12 +47,29 @@ export function policyDirectives(options: PolicyOptions): CspDirectives {
   for (const [k, v] of Object.entries(DEFAULT_CSP)) out[k] = [...v];
   const live = origin(options.liveDataUrl);
   if (live) out["connect-src"].push(live.replace(/^http/, "ws"));
-  for (const [k, v] of Object.entries(options.additions)) {
+  for (const [k, v] of options.additions.flatMap((a) => Object.entries(a))) {
     const list = (out[k] ??= []);
     // A real source replaces 'none' (which must stand alone).
     if (v.length && list.length === 1 && list[0] === "'none'") list.length = 0;
     for (const s of v) if (!list.includes(s)) list.push(s);
   }
+  return out;
+}
+
+/**
+ * Outside addresses the settings already send the page to: the product-analytics endpoint, the file
+ * picker's script and the icon-font style sheets. Without them a configured service would be refused.
+ */
+export function configuredSources(settings: Pick<Settings, "publicSettings" | "page">): CspDirectives {
+  const out: CspDirectives = {};
+  const add = (directive: string, url: unknown) => {
+    const o = typeof url === "string" ? origin(url) : undefined;
+    if (o && /^https?:/.test(o)) (out[directive] ??= []).push(o);
+  };
+  const analytics = settings.publicSettings.productAnalytics;
+  if (analytics && typeof analytics === "object") add("connect-src", (analytics as { endpoint?: unknown }).endpoint);
+  add("script-src", settings.page.filePickerScriptUrl);
+  for (const href of settings.page.iconFontStylesheets) add("style-src", href);
   return out;
 }
 
