@@ -134,30 +134,15 @@ function rateLimit(v: string, what: string): RateLimit | null {
   return { burst, perSecond };
 }
 
-function stringList(v: unknown, what: string): string[] | undefined {
-  if (v === undefined) return undefined;
-  if (typeof v === "string") return v.split(",").map((s) => s.trim()).filter(Boolean);
-  if (!Array.isArray(v) || !v.every((s) => typeof s === "string")) throw new Error(`Setting ${what} is not a list of texts`);
-  return v;
+/** "a, b" → ["a", "b"]. */
+function commaList(v: string | undefined): string[] | undefined {
+  return v === undefined ? undefined : v.split(",").map((s) => s.trim()).filter(Boolean);
 }
 
 // Sources go into a response header as they are: one token each, nothing that ends a directive.
-const CSP_DIRECTIVE = /^[a-z][a-z-]*$/;
-const CSP_SOURCE = /^[^\s;,]+$/;
-
-function cspAdditions(v: unknown): Record<string, string[]> | undefined {
-  if (v === undefined) return undefined;
-  if (!isObject(v)) throw new Error("Setting http.contentSecurityPolicy is not an object of source lists");
-  const out: Record<string, string[]> = {};
-  for (const [directive, sources] of Object.entries(v)) {
-    const list = stringList(sources, `http.contentSecurityPolicy.${directive}`) ?? [];
-    if (!CSP_DIRECTIVE.test(directive) || !list.every((s) => CSP_SOURCE.test(s))) {
-      throw new Error(`Setting http.contentSecurityPolicy.${directive} is not a directive with single-word sources`);
-    }
-    out[directive] = list;
-  }
-  return out;
-}
+const cspDirective = z.string().regex(/^[a-z][a-z-]*$/, "a directive name");
+const cspSource = z.string().regex(/^[^\s;,]+$/, "one source, without spaces, ';' or ','");
+const cspAdditionsShape = z.record(cspDirective, z.array(cspSource));
 
 const text = z.string();
 const count = z.number().int().nonnegative();
@@ -183,6 +168,11 @@ export const fileSettingsSchema = z.looseObject({
       filePickerScriptUrl: text,
       headItems: z.array(text),
     })
+    .partial()
+    .optional(),
+  allowedOrigins: z.array(text).optional(),
+  http: z
+    .looseObject({ headersTimeoutMs: count, requestTimeoutMs: count, contentSecurityPolicy: cspAdditionsShape })
     .partial()
     .optional(),
   limits: z
@@ -261,22 +251,19 @@ export function loadSettings(options: LoadSettingsOptions = {}): Settings {
     ...(o.page ?? {}),
   };
 
-  const fileHttp = isObject(f.http) ? f.http : {};
   const http: HttpSettings = {
     headersTimeoutMs:
       o.http?.headersTimeoutMs ??
       num(env.TAMLO_HEADERS_TIMEOUT_MS, "TAMLO_HEADERS_TIMEOUT_MS") ??
-      num(fileHttp.headersTimeoutMs, "http.headersTimeoutMs") ??
+      f.http?.headersTimeoutMs ??
       DEFAULT_HTTP_SETTINGS.headersTimeoutMs,
     requestTimeoutMs:
       o.http?.requestTimeoutMs ??
       num(env.TAMLO_REQUEST_TIMEOUT_MS, "TAMLO_REQUEST_TIMEOUT_MS") ??
-      num(fileHttp.requestTimeoutMs, "http.requestTimeoutMs") ??
+      f.http?.requestTimeoutMs ??
       DEFAULT_HTTP_SETTINGS.requestTimeoutMs,
     contentSecurityPolicy:
-      cspAdditions(o.http?.contentSecurityPolicy) ??
-      cspAdditions(fileHttp.contentSecurityPolicy) ??
-      DEFAULT_HTTP_SETTINGS.contentSecurityPolicy,
+      o.http?.contentSecurityPolicy ?? f.http?.contentSecurityPolicy ?? DEFAULT_HTTP_SETTINGS.contentSecurityPolicy,
   };
 
   const publicSettings = mergeDeep(
@@ -300,11 +287,7 @@ export function loadSettings(options: LoadSettingsOptions = {}): Settings {
     limits,
     trustedProxies: o.trustedProxies ?? num(env.TAMLO_TRUSTED_PROXIES, "TAMLO_TRUSTED_PROXIES") ?? num(f.trustedProxies, "trustedProxies") ?? 0,
     http,
-    allowedOrigins:
-      o.allowedOrigins ??
-      stringList(str(env.TAMLO_ALLOWED_ORIGINS), "TAMLO_ALLOWED_ORIGINS") ??
-      stringList(f.allowedOrigins, "allowedOrigins") ??
-      DEFAULT_ALLOWED_ORIGINS,
+    allowedOrigins: o.allowedOrigins ?? commaList(str(env.TAMLO_ALLOWED_ORIGINS)) ?? f.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
     clientDir: path.resolve(cwd, o.clientDir ?? str(env.TAMLO_CLIENT_DIR) ?? path.join(REPO_ROOT, "dist/client")),
     publicDir: path.resolve(cwd, o.publicDir ?? str(env.TAMLO_PUBLIC_DIR) ?? path.join(REPO_ROOT, "public")),
     settingsFile: file ? path.resolve(cwd, file) : undefined,
