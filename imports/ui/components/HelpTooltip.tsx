@@ -40,7 +40,7 @@ export function HelpTooltip({ body, eventSuffix = "", eventParams, toolTipClassN
         aria-label="Help"
         aria-expanded={show}
       >
-        <i className="icon-circle-help" aria-hidden="true" />
+        <i className="icon-question" aria-hidden="true" />
       </button>
     </OverlayTrigger>
   );

@@ -79,7 +79,7 @@ export function SuggestBullets<T extends Suggest>({
           aria-label="More suggestions"
           onClick={showMore}
         >
-          <i className="icon-chevrons-right" aria-hidden="true" />
+          <i className="icon-angles-right" aria-hidden="true" />
         </button>
       ) : null}
     </div>

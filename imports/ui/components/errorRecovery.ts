@@ -1,0 +1,28 @@
+// Clearing the local store from the error screen must not silently drop unsent writes: first give
+// the journal a bounded time to reach the server, then say how many would be lost.
+import { METHODS_STORE } from "imports/client/dist/db";
+import { dbPromise, waitForPendingWrites } from "imports/client/dist";
+
+/** How long the error screen waits for unsent writes to reach the server. */
+export const SEND_WAIT_MS = 8000;
+
+/** The writes still in the journal (made but not answered by the server); undefined when unknown. */
+export async function countUnsentWrites(): Promise<number | undefined> {
+  try {
+    const db = await dbPromise;
+    return db ? await db.count(METHODS_STORE) : 0;
+  } catch (error) {
+    console.error("Could not count the unsent writes:", error);
+    return undefined;
+  }
+}
+
+/**
+ * Waits (at most waitMs) for the journal's writes to be answered; answers how many are still
+ * unsent (undefined when the journal cannot be read, which the caller treats as "maybe some").
+ */
+export async function sendUnsentWrites(waitMs = SEND_WAIT_MS): Promise<number | undefined> {
+  if ((await countUnsentWrites()) === 0) return 0;
+  await waitForPendingWrites(waitMs);
+  return countUnsentWrites();
+}

@@ -1,0 +1,47 @@
+// Exports the pictures drawn in art/ (one source SVG each) to the file types the screens ask for,
+// rendered by the system's Chromium. Run it after changing a drawing:
+//   npx tsx scripts/pictures.ts
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { launchChromium } from "tests/e2e/browser";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+interface Export {
+  source: string;
+  target: string;
+  width: number;
+  height: number;
+  type: "png" | "jpeg";
+}
+
+const EXPORTS: Export[] = [
+  {
+    source: "pretty-pig-logo.svg",
+    target: "pretty-pig-logo-transparent-cropped.png",
+    width: 353,
+    height: 450,
+    type: "png",
+  },
+  { source: "error.svg", target: "images/error.jpeg", width: 800, height: 500, type: "jpeg" },
+];
+
+const browser = await launchChromium();
+try {
+  for (const { source, target, width, height, type } of EXPORTS) {
+    const page = await browser.newPage({ viewport: { width, height } });
+    const svg = readFileSync(path.join(root, "art", source), "utf8");
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    const picture = await page.screenshot({
+      type,
+      omitBackground: type === "png",
+      quality: type === "jpeg" ? 88 : undefined,
+    });
+    writeFileSync(path.join(root, "public", target), picture);
+    await page.close();
+    console.log(`public/${target} from art/${source}`);
+  }
+} finally {
+  await browser.close();
+}
