@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -168,6 +169,41 @@ describe("security headers", () => {
   it("does not serve the client's source map", async () => {
     expect((await fetch(srv.url + "assets/app-123.js.map")).status).toBe(404);
     expect((await fetch(srv.url + "assets/APP-123.JS.MAP")).status).toBe(404);
+  });
+});
+
+describe("odd requests", () => {
+  /** One request as written, without a client that would tidy its method or path. */
+  function raw(method: string, target: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: "127.0.0.1", port: srv.port, method, path: target }, (res) => {
+        let body = "";
+        res.on("data", (d) => (body += d));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ["PUT", "/", 405],
+    ["DELETE", "/assets/app-123.js", 405],
+    ["OPTIONS", "*", 405],
+    ["TRACE", "/", 405],
+    ["PATCH", "/hello-not", 405],
+    ["GET", "/%E0%A4%A", 400],
+    ["GET", "/assets/../../package.json", 404],
+    ["GET", "//etc/passwd", 200],
+    ["GET", "/assets/%2e%2e/%2e%2e/%2e%2e/etc/passwd", 200],
+    ["GET", "/" + "a".repeat(20000), 431],
+    ["HEAD", "/", 200],
+  ])("%s %s: %i", async (method, target, status) => {
+    const res = await raw(method, target).catch(() => ({ status: 0, body: "" }));
+    // An address too long for a header may also be cut off before any answer.
+    expect(status === 431 ? [431, 400, 0] : [status]).toContain(res.status);
+    expect(res.body).not.toMatch(/root:|"name": "tamlo"|secret\.ts/);
+    if (status === 200) expect(res.body === "" || res.body.includes('<div id="react-target">')).toBe(true);
   });
 });
 
