@@ -41,7 +41,7 @@ import { getProductAnalytics, getProductAnalyticsDistinctId } from "imports/clie
 import { webTag } from "imports/client/analytics/webTag";
 import { distEnabled, distSyncedPromise } from "imports/client/dist";
 import { loadData, unloadData } from "imports/ui/utils/loading";
-import { logEvent } from "imports/ui/utils/logging";
+import { logEvent } from "imports/client/logging";
 import { createEntryHooks, LOGOUT_SYNC_WAIT_MS, readCookie } from "client/entryHooks";
 import { ENTRY, SLOT_ORDER } from "client/order";
 import { PlaceholderApp } from "client/PlaceholderApp";

@@ -1,10 +1,5 @@
 // Accounts of the children, and the one rule that tells an account's kind from its fields.
-import {
-  distMethods,
-  getSimpleInsertDistMethod,
-  getSimpleUpdateDistMethod,
-  newDistCol,
-} from "imports/api/dist";
+import { AccountsCollection, type AccountDoc } from "imports/api/accountDocs";
 import {
   getBalanceTxnsForAccount,
   getFirstAccountTxn,
@@ -14,45 +9,9 @@ import { GroupsCollection } from "imports/api/GroupsCollection";
 import { getGroupId, isNumeric } from "imports/utils";
 import type { Cursor } from "platform/types";
 
-export interface BalancePoller {
-  type: "googleSheets";
-  googleSheets: { sheetId: string; rangeName: string };
-}
-
-export interface AccountDoc {
-  _id: string;
-  /** The child's user id. */
-  accountHolderId: string;
-  name: string;
-  /** Absent: internal; "external": a debit card or an outside account. */
-  type?: "external";
-  /** Absent means the family's base currency. */
-  currency?: string;
-  /** An outside account's own balance; its presence makes an external account an outside account. */
-  balance?: number;
-  goal?: number | "";
-  loan?: boolean;
-  closed?: boolean;
-  cardColor?: string;
-  logo?: string;
-  showOnHomeScreen?: boolean;
-  balancePoller?: BalancePoller;
-  infoUrl?: string;
-  accountProviderIds?: string[];
-  seenGoalAchieved?: string[];
-  createdAt?: Date;
-  updatedAt?: Date;
-  [key: string]: unknown;
-}
+export { AccountsCollection, type AccountDoc, type BalancePoller } from "imports/api/accountDocs";
 
 export type AccountTag = "external" | "currency" | "debitCard" | "internal" | "savingsGoal" | "loan";
-
-export const AccountsCollection = newDistCol<AccountDoc>("accounts", (doc) => doc.closed === true);
-
-distMethods({
-  newAccount: getSimpleInsertDistMethod(AccountsCollection),
-  updateAccount: getSimpleUpdateDistMethod(AccountsCollection),
-});
 
 (globalThis as Record<string, unknown>)._AccountsCollection = AccountsCollection;
 

@@ -12,7 +12,7 @@ import {
 import { addCreatedAt, deletedFlushFunc, getNotDeletedCriteria } from "imports/api/utils";
 import { addUserIdToDoc } from "imports/utils";
 // Used at call time only: the accounts module imports this one for its balances.
-import { AccountsCollection } from "imports/api/AccountsCollection";
+import { AccountsCollection } from "imports/api/accountDocs";
 
 export type TxnStatus = "provisional" | "confirmed" | "cancelled";
 export type TxnType = "claim" | "transfer";

@@ -1,6 +1,6 @@
 // The phone app going to the background and coming back, as events. The browser fires neither.
 import { onPause, onResume } from "platform/device";
-import { logEvent } from "imports/ui/utils/logging";
+import { logEvent } from "imports/client/logging";
 
 /** Installs the pause and resume listeners on the current bridge; returns a remover. */
 export function installPauseResumeEvents(): () => void {

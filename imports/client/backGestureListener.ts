@@ -2,7 +2,7 @@
 // gesture) are logged; the app's own back navigations set "navBack" first and are not.
 import { nonreactive } from "platform/reactive";
 import { Session } from "platform/session";
-import { logEvent } from "imports/ui/utils/logging";
+import { logEvent } from "imports/client/logging";
 
 export function onHistoryStep(newUrl: string): void {
   if (nonreactive(() => Session.get("navBack")) === true) {

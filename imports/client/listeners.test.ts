@@ -7,7 +7,7 @@ import { Session } from "platform/session";
 import { getStartupRegistry } from "platform/startup";
 
 const logged: [string, Record<string, unknown> | undefined][] = [];
-vi.mock("imports/ui/utils/logging", () => ({
+vi.mock("imports/client/logging", () => ({
   logEvent: (name: string, props?: Record<string, unknown>) => void logged.push([name, props]),
   getSessionId: () => "page-session",
 }));

@@ -20,7 +20,7 @@ import {
   setEventServerCall,
   type EventProps,
   type LogEventMeta,
-} from "imports/ui/utils/logging";
+} from "imports/client/logging";
 
 const TEST_DOMAIN = "tamlo-test.example";
 const settings = (extra: Record<string, unknown> = {}) =>

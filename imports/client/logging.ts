@@ -12,12 +12,11 @@ import { Session } from "platform/session";
 import { GroupsCollection } from "imports/api/GroupsCollection";
 import { userDist, type UserDoc } from "imports/api/UsersCollection";
 import { setEventLogger } from "imports/utils";
-import { isCordova, isLiveSite } from "imports/ui/utils-liveSite";
+import { getPlatform, isCordova, isLiveSite } from "imports/client/liveSite";
 import { getProductAnalytics } from "imports/client/analytics/productAnalytics";
 import { getPhoneAnalyticsPlugin } from "imports/client/analytics/phoneAnalytics";
 import { webTag } from "imports/client/analytics/webTag";
 import { isSecretKey, REDACTED, scrubTokens } from "imports/client/scrubTokens";
-import { getPlatform } from "./shared";
 
 /** The event names used across the app. `logEvent` takes other names too. */
 export const AnalyticsEventNames = [

@@ -4,7 +4,7 @@
 import { getAccounts } from "platform/accounts";
 import { getDefaultConnection, type Connection } from "platform/connection";
 import { autorun, type Computation } from "platform/reactive";
-import { getSessionId } from "imports/ui/utils/logging";
+import { getSessionId } from "imports/client/logging";
 
 export interface SessionSpliceSources {
   connection: Pick<Connection, "status" | "apply">;

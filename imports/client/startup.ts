@@ -5,8 +5,8 @@ import { getKeyValueStore } from "platform/kv";
 import { getGitCommitHash } from "platform/runtimeConfig";
 import { onStartup } from "platform/startup";
 import { distEnabled } from "imports/client/dist";
-import { logEvent } from "imports/ui/utils/logging";
-import { isCordova } from "imports/ui/utils-liveSite";
+import { logEvent } from "imports/client/logging";
+import { isCordova } from "imports/client/liveSite";
 import { getDeviceId } from "imports/client/deviceId";
 
 export { DEVICE_ID_KEY, getDeviceId } from "imports/client/deviceId";

@@ -5,7 +5,7 @@ import { setRuntimeConfig } from "platform/runtimeConfig";
 import { clear } from "imports/api/testing";
 import { setAccountsSource, UsersCollection } from "imports/api/UsersCollection";
 import { hasAchieved, setAchieved } from "imports/ui/achievements";
-import { isCordova, isLiveSite } from "imports/ui/utils-liveSite";
+import { isCordova, isLiveSite } from "imports/client/liveSite";
 
 function page(hostname: string | null, config: Parameters<typeof setRuntimeConfig>[0] = {}): void {
   if (hostname === null) vi.unstubAllGlobals();

@@ -1,7 +1,7 @@
 // One-time hints: a name in the logged-in user's profile.achievements once the hint was shown.
 import { runDist } from "imports/api/dist";
 import { userDist } from "imports/api/UsersCollection";
-import { isLiveSite } from "imports/ui/utils-liveSite";
+import { isLiveSite } from "imports/client/liveSite";
 
 export type Achievement = "openAvatarChanger" | "seenChildQrLogin" | "seenRepeatTxnDetail" | "seenEditTxn";
 

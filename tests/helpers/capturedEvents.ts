@@ -1,6 +1,6 @@
 // Collects the events a screen logs, as the server would receive them ("logEvent" calls).
 import { setRuntimeConfig } from "platform/runtimeConfig";
-import { setEventServerCall, type EventProps } from "imports/ui/utils/logging";
+import { setEventServerCall, type EventProps } from "imports/client/logging";
 
 export interface CapturedEvent {
   name: string;

@@ -6,7 +6,7 @@
 // is written to the console and otherwise ignored, so analytics can never fail the app.
 import { randomId } from "platform/random";
 import { getPublicSettings } from "platform/runtimeConfig";
-import { isLiveSite } from "imports/ui/utils-liveSite";
+import { isLiveSite } from "imports/client/liveSite";
 import { sentRecord } from "imports/client/analytics/record";
 
 export interface ProductAnalyticsClient {

@@ -6,7 +6,7 @@ type LogEvent = (name: string, props?: Record<string, unknown>) => void;
 let logger: Promise<LogEvent> | null = null;
 
 function loadLogger(): Promise<LogEvent> {
-  logger ??= import("imports/ui/utils/logging").then((m) => m.logEvent as LogEvent);
+  logger ??= import("imports/client/logging").then((m) => m.logEvent as LogEvent);
   return logger;
 }
 

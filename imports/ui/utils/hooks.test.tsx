@@ -14,7 +14,7 @@ import {
   setEventServerCall,
   setPageTitleAndLogScreenView,
   type EventProps,
-} from "imports/ui/utils/logging";
+} from "imports/client/logging";
 
 const sent: { name: string; props: EventProps }[] = [];
 const subs: { name: string; stopped: boolean }[] = [];

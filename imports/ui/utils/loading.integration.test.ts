@@ -20,7 +20,7 @@ import {
   type DataLoadConnection,
 } from "imports/ui/utils/loading";
 import * as loading from "imports/ui/utils/loading";
-import { logEvent, setEventServerCall } from "imports/ui/utils/logging";
+import { logEvent, setEventServerCall } from "imports/client/logging";
 import { connectClient, spawnServer, waitFor, type ChildServer } from "tests/helpers/server";
 
 let server: ChildServer;

@@ -50,7 +50,7 @@ const {
   unloadData,
 } = await import("imports/ui/utils/loading");
 const loading = await import("imports/ui/utils/loading");
-const { setEventServerCall } = await import("imports/ui/utils/logging");
+const { setEventServerCall } = await import("imports/client/logging");
 
 interface FakeSub {
   name: string;

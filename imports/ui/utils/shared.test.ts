@@ -3,7 +3,7 @@ import "imports/api/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const events = vi.hoisted(() => [] as { name: string; props?: Record<string, unknown> }[]);
-vi.mock("imports/ui/utils/logging", () => ({
+vi.mock("imports/client/logging", () => ({
   logEvent: (name: string, props?: Record<string, unknown>) => void events.push({ name, props }),
 }));
 

@@ -4,15 +4,15 @@
 import { useReducer } from "react";
 import confetti from "canvas-confetti";
 import { logout as accountsLogout } from "platform/accounts";
-import { getDeviceInfo, getBridge, openUrlOutside } from "platform/device";
+import { openUrlOutside } from "platform/device";
 import { getPublicSettings } from "platform/runtimeConfig";
 import { Session } from "platform/session";
 import { onStartup } from "platform/startup";
 import { isTransfer, type RepeatTxnDoc } from "imports/api/RepeatTxnsCollection";
 import type { UserDoc } from "imports/api/UsersCollection";
 import { getGroup, isNumeric, isParent } from "imports/utils";
-import { isCordova } from "imports/ui/utils-liveSite";
-import { logEvent } from "imports/ui/utils/logging";
+import { isCordova } from "imports/client/liveSite";
+import { logEvent } from "imports/client/logging";
 
 export { isCordova };
 
@@ -232,19 +232,7 @@ export function getAndClearPreservedLoginOrSignupCredentials(): LoginCredentials
 
 // ---------------------------------------------------------------- platform and links
 
-export type PlatformName = "Web" | "Android" | "Mac-iOS" | "iPad" | "iPhone" | "Unknown";
-
-export function getPlatform(): PlatformName {
-  if (!isCordova()) return "Web";
-  const info = getDeviceInfo();
-  const platform = (getBridge()?.platformId || info?.platform || "").toLowerCase();
-  if (platform === "android") return "Android";
-  if (platform === "ios") {
-    if (info?.isiOSAppOnMac === true) return "Mac-iOS";
-    return (info?.model ?? "").toLowerCase().includes("ipad") ? "iPad" : "iPhone";
-  }
-  return "Unknown";
-}
+export { getPlatform, type PlatformName } from "imports/client/liveSite";
 
 /** Phone app: the system browser. Browser: a new tab. */
 export function openExternalUrl(url: string): void {
