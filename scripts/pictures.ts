@@ -25,6 +25,7 @@ const EXPORTS: Export[] = [
     type: "png",
   },
   { source: "error.svg", target: "images/error.jpeg", width: 800, height: 500, type: "jpeg" },
+  { source: "family-welcome.svg", target: "images/family-welcome.png", width: 960, height: 640, type: "png" },
 ];
 
 const browser = await launchChromium();

@@ -4,6 +4,10 @@ import { createContext, lazy, type ComponentType } from "react";
 import { SpinnerScreen } from "imports/ui/SpinnerScreen";
 import { PlaceholderScreen } from "imports/ui/PlaceholderScreen";
 import { AccountHolderAccountsRoute } from "imports/ui/AccountHolderAccountsRoute";
+// Loaded with the first chunk: their modules register the e-mailed links' handlers, which must be in
+// place before the accounts client reads the page address at start-up.
+import { EnrollParent } from "imports/ui/EnrollParent";
+import { ResetPassword } from "imports/ui/ResetPassword";
 import type { ScreenName, ScreenProps } from "imports/ui/routeTable";
 
 export type RouteScreen = ComponentType<ScreenProps>;
@@ -32,14 +36,14 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   DynamicOnboardingSteps: placeholder("DynamicOnboardingSteps", "Getting started"),
   ReadyLetsGo: placeholder("ReadyLetsGo", "Ready, let's go"),
   Debug: placeholder("Debug", "Diagnostics"),
-  Login: placeholder("Login", "Log in"),
+  Login: lazyScreen(() => import("imports/ui/Login"), "Login"),
   LoginScanQr: placeholder("LoginScanQr", "Scan to log in"),
   LoginScanQrCordova: placeholder("LoginScanQrCordova", "Scan to log in"),
-  ForgotPassword: placeholder("ForgotPassword", "Forgot password"),
-  ResetPassword: placeholder("ResetPassword", "Reset password"),
-  EnrollParent: placeholder("EnrollParent", "Join your family"),
-  EnrollParentComplete: placeholder("EnrollParentComplete", "You're in"),
-  EnrollParentTokenExpired: placeholder("EnrollParentTokenExpired", "Link expired"),
+  ForgotPassword: lazyScreen(() => import("imports/ui/ForgotPassword"), "ForgotPassword"),
+  ResetPassword,
+  EnrollParent,
+  EnrollParentComplete: lazyScreen(() => import("imports/ui/EnrollParentComplete"), "EnrollParentComplete"),
+  EnrollParentTokenExpired: lazyScreen(() => import("imports/ui/EnrollParentTokenExpired"), "EnrollParentTokenExpired"),
   EventsHistory: placeholder("EventsHistory", "Event history"),
   EventsViewer: placeholder("EventsViewer", "Events"),
   SpinnerScreen,

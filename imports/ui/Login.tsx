@@ -1,0 +1,202 @@
+// The log-in screen ("/login"): user name or e-mail address and password. It starts logged out,
+// except that a parent without an e-mail address is asked first: nobody could log back in to that
+// family.
+import { useEffect, useRef, useState, type FormEvent, type RefObject } from "react";
+import { useNavigate, useSearchParams } from "react-router";
+import { getAccounts, loginWithPassword } from "platform/accounts";
+import { nonreactive } from "platform/reactive";
+import { Session } from "platform/session";
+import { useReactive } from "platform/useReactive";
+import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
+import { InlineSpinner } from "imports/ui/components/InlineSpinner";
+import { LogoHeader } from "imports/ui/LogoHeader";
+import { TransLink, transNav } from "imports/ui/transitions";
+import {
+  getAndClearPreservedLoginOrSignupCredentials,
+  isCordova,
+  logEvent,
+  preserveLoginOrSignupCredentials,
+  setPageTitleAndLogScreenView,
+  unloadData,
+} from "imports/ui/utils";
+import { diagnosticsLetter, errorText, LoginSupportLine, plainAlert } from "imports/ui/accountForms";
+import "imports/ui/styles/loggedOut.scss";
+
+export const NO_EMAIL_LOGOUT_QUESTION =
+  "You are logged in to a family that has no e-mail address or password yet: if you log out now you cannot get back in. Log out anyway?";
+
+interface SessionState {
+  userId: string | null;
+  /** Undefined while the user's document has not arrived. */
+  keepsNoWayBack: boolean | undefined;
+}
+
+function currentSession(): SessionState {
+  const accounts = getAccounts();
+  const userId = accounts.userId();
+  if (!userId) return { userId, keepsNoWayBack: false };
+  const user = accounts.user();
+  if (!user) return { userId, keepsNoWayBack: undefined };
+  const address = user.emails?.[0]?.address;
+  return { userId, keepsNoWayBack: user.role === "accountManager" && !address };
+}
+
+/** Ends the session this screen found, asking first when that would lose a family for good. */
+function useStartLoggedOut(navigate: ReturnType<typeof useNavigate>, loggedInHere: RefObject<boolean>): void {
+  const session = useReactive(currentSession, []);
+  const settled = useRef(false);
+  useEffect(() => {
+    if (settled.current || loggedInHere.current) return;
+    if (!session.userId) {
+      settled.current = true;
+      return;
+    }
+    // Wait for the user's document: without it we cannot tell whether a log-out is safe.
+    if (session.keepsNoWayBack === undefined) return;
+    settled.current = true;
+    if (session.keepsNoWayBack && !globalThis.confirm?.(NO_EMAIL_LOGOUT_QUESTION)) {
+      void transNav(navigate, "/");
+      return;
+    }
+    getAccounts().logout();
+  }, [session, navigate, loggedInHere]);
+}
+
+export function Login() {
+  setPageTitleAndLogScreenView("Login");
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const [initial] = useState(() => {
+    const preserved = getAndClearPreservedLoginOrSignupCredentials();
+    const remembered = nonreactive(() => Session.get("loginUsername"));
+    return {
+      username: preserved.username || (typeof remembered === "string" ? remembered : ""),
+      password: preserved.password,
+      dataReadyAtOpen: nonreactive(() => Session.get("allDataReady")) === true,
+    };
+  });
+  const [username, setUsername] = useState(initial.username);
+  const [password, setPassword] = useState(initial.password);
+  const [busy, setBusy] = useState(false);
+  const [loggedIn, setLoggedIn] = useState(false);
+  // Read by effects and callbacks that must see a success at once, before the next render.
+  const loggedInRef = useRef(false);
+
+  useStartLoggedOut(navigate, loggedInRef);
+
+  const { userId, allDataReady, pendingUpdate } = useReactive(
+    () => ({
+      userId: getAccounts().userId(),
+      allDataReady: Session.get("allDataReady") === true,
+      pendingUpdate: Session.get("pendingUpdate") === true,
+    }),
+    [],
+  );
+
+  // Data that became ready after the screen opened belongs to the session it ended; never to the
+  // session this screen has just logged in.
+  useEffect(() => {
+    if (allDataReady && !initial.dataReadyAtOpen && !loggedInRef.current) unloadData();
+  }, [allDataReady, initial.dataReadyAtOpen]);
+
+  useEffect(() => {
+    if (loggedIn && userId) void transNav(navigate, "/");
+  }, [loggedIn, userId, navigate]);
+
+  const changeUsername = (text: string) => {
+    const trimmed = text.trim();
+    setUsername(trimmed);
+    Session.set("loginUsername", trimmed);
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const letter = diagnosticsLetter();
+    if (letter && username === letter) {
+      void transNav(navigate, "/debug");
+      return;
+    }
+    logEvent("login", { username });
+    setBusy(true);
+    loggedInRef.current = false;
+    setLoggedIn(false);
+    loginWithPassword(username, password, (error) => {
+      setBusy(false);
+      if (error) {
+        const text = errorText(error);
+        logEvent("loginFail", { username, error: text });
+        plainAlert(text);
+        return;
+      }
+      loggedInRef.current = true;
+      setLoggedIn(true);
+      logEvent("loginSuccess", { username });
+      Session.set("loginUsername", "");
+    });
+  };
+
+  const keepName = () => preserveLoginOrSignupCredentials(username);
+  const qrPath = isCordova() ? "/loginQrCordova" : "/loginQr";
+
+  return (
+    <div className="logged-out-screen">
+      {params.has("showBack") && <FloatingNavBack />}
+      <LogoHeader />
+      <div className="logged-out-body">
+        {/* The phone app shows the child QR block only with its scanner, which comes with QR log-in. */}
+        {!isCordova() && (
+          <>
+            <TransLink to={qrPath} className="child-qr-login">
+              <span>Child login with</span>
+              <i className="icon-scan-qr-code child-qr-login-icon" aria-hidden="true" />
+            </TransLink>
+            <div className="or-separator">
+              <span>or</span>
+            </div>
+          </>
+        )}
+        <form onSubmit={submit} className="logged-out-form">
+          <input
+            className="form-control form-control-lg"
+            type="text"
+            name="username"
+            autoComplete="username"
+            autoCapitalize="none"
+            placeholder="Email or username"
+            aria-label="Email or username"
+            required
+            value={username}
+            onChange={(event) => changeUsername(event.target.value)}
+          />
+          <input
+            className="form-control form-control-lg"
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            placeholder="Password"
+            aria-label="Password"
+            required
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+          <button type="submit" className="btn btn-primary btn-lg w-100" disabled={busy}>
+            Log in
+            {busy && <InlineSpinner style={{ marginLeft: "0.5em" }} />}
+          </button>
+          <p className="pending-update-hint" style={{ visibility: pendingUpdate ? "visible" : "hidden" }}>
+            app will restart - this is normal
+          </p>
+        </form>
+        <div className="logged-out-links">
+          <TransLink to="/forgotPassword" onClick={keepName}>
+            Reset password
+          </TransLink>
+          <TransLink to="/newFamilyWizard/children" onClick={keepName}>
+            Create new family
+          </TransLink>
+        </div>
+        <LoginSupportLine />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import "imports/api/testing";
+import "imports/client/dist";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setRuntimeConfig } from "platform/runtimeConfig";
+import { Session } from "platform/session";
+import { Login } from "imports/ui/Login";
+import { ResetPassword } from "imports/ui/ResetPassword";
+import { checkRootRedirects, setEventServerCall, type EventProps } from "imports/ui/utils";
+import { startFakeAccounts } from "tests/helpers/fakeAccounts";
+import { renderScreens } from "tests/helpers/screenRouter";
+
+// The page was opened from an e-mailed reset link; the screen module registered its handler first.
+const fake = startFakeAccounts("/resetPassword/link-token");
+const raisedAtStart = Session.get("resetPassword");
+const events: { name: string; props: EventProps }[] = [];
+const alerts: string[] = [];
+
+beforeEach(() => {
+  setRuntimeConfig({ PUBLIC_SETTINGS: { forceLiveSite: true } });
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  events.length = 0;
+  alerts.length = 0;
+  setEventServerCall((name, props) => events.push({ name, props }));
+  vi.stubGlobal("alert", (text: string) => alerts.push(text));
+  vi.stubGlobal("confirm", () => true);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  fake.calls.splice(0);
+});
+
+const location = () => screen.getByTestId("location").textContent;
+const newPassword = () => screen.getByLabelText("New password") as HTMLInputElement;
+
+function openReset(at = "/resetPassword") {
+  renderScreens({ "/resetPassword": <ResetPassword />, "/login": <Login /> }, at);
+}
+
+function changePassword(text: string) {
+  fireEvent.change(newPassword(), { target: { value: text } });
+  fireEvent.click(screen.getByRole("button", { name: "Change password" }));
+}
+
+describe("the reset link and the reset screen", () => {
+  it("the link raises the home redirect once; the screen lowers it", () => {
+    expect(raisedAtStart).toBe(true);
+    expect(checkRootRedirects()).toBe("/resetPassword");
+    openReset();
+    expect(Session.get("resetPassword")).toBe(false);
+    expect(checkRootRedirects()).toBeUndefined();
+  });
+
+  it("a refusal is alerted and the form stays; 'Return to log in' then pre-fills nothing", () => {
+    openReset();
+    changePassword("short");
+    const [call] = fake.open("resetPassword");
+    expect(call.args).toEqual(["link-token", "short"]);
+    act(() => call.refuse(400, "Password must be at least 8 characters long"));
+    expect(alerts).toEqual(["Password must be at least 8 characters long"]);
+    expect(events.map((e) => e.name)).toEqual(["screenView", "resetPassword", "resetPasswordFail"]);
+    expect(newPassword().value).toBe("short");
+    fireEvent.click(screen.getByRole("link", { name: "Return to log in" }));
+    expect((screen.getByPlaceholderText("Password") as HTMLInputElement).value).toBe("");
+  });
+
+  it("a reset from the link logs in and goes home", () => {
+    openReset();
+    changePassword("new-password-2");
+    const [call] = fake.open("resetPassword");
+    expect(call.args[0]).toBe("link-token");
+    act(() => fake.logIn(call, "u2"));
+    expect(events.map((e) => e.name)).toContain("resetPasswordSuccess");
+    expect(location()).toBe("/");
+  });
+  it("a query token replaces the link's and leaves the address; no link callback is called after it", () => {
+    const resumes = () => fake.calls.filter((c) => c.method === "login").length;
+    openReset("/resetPassword?token=app-link-token");
+    changePassword("new-password-1");
+    const [call] = fake.open("resetPassword");
+    expect(call.args).toEqual(["app-link-token", "new-password-1"]);
+    act(() => fake.logIn(call, "u1"));
+    expect(alerts).toEqual(["Password changed"]);
+    expect(location()).toBe("/");
+    // The link's flow was not finished by this reset, so the stored log-in was not resumed.
+    expect(resumes()).toBe(0);
+  });
+});
