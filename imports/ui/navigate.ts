@@ -57,6 +57,9 @@ export async function navigateTo(path: string, options?: RouterNavigateOptions):
   else current!(path, options);
 }
 
+// Debug handle; nothing reads it.
+(globalThis as Record<string, unknown>)._navigateTo = navigateTo;
+
 // ---------------------------------------------------------------- location changes
 
 let locationChanges = 0;

@@ -172,6 +172,9 @@ export function removeBackTrans(): void {
 // The shared helpers (log-out, long presses) navigate through here once this module has loaded.
 setTransitionNavigator((navigate, to) => transNav(navigate, to));
 
+// Debug handles; nothing reads them.
+Object.assign(globalThis as Record<string, unknown>, { _transNav: transNav, _transNavBack: transNavBack });
+
 // ---------------------------------------------------------------- link
 
 export interface TransLinkProps {
