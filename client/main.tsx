@@ -5,7 +5,7 @@
 import "imports/client/URLSearchParams_polyfill";
 // slot: imports/client/keepConsoleLog
 import "imports/client/dist";
-// slot: imports/ui/App
+import "imports/ui/App";
 // slot: imports/client/mixpanel
 import "imports/ui/utils";
 // slot: imports/client/a2hs
@@ -31,6 +31,7 @@ import "imports/client/sessionSplice";
 import "imports/client/startup";
 
 import { createRoot } from "react-dom/client";
+import { App } from "imports/ui/App";
 import { getAccounts, startAccounts } from "platform/accounts";
 import { getDefaultConnection } from "platform/connection";
 import { forwardAllNamedCollections, onWriteRefused } from "platform/remoteWrites";
@@ -44,7 +45,6 @@ import { loadData, unloadData } from "imports/ui/utils/loading";
 import { logEvent } from "imports/client/logging";
 import { createEntryHooks, LOGOUT_SYNC_WAIT_MS, readCookie } from "client/entryHooks";
 import { ENTRY, SLOT_ORDER } from "client/order";
-import { PlaceholderApp } from "client/PlaceholderApp";
 
 function drawApp(): void {
   const target = document.getElementById("react-target");
@@ -52,7 +52,7 @@ function drawApp(): void {
     console.error('The page has no "react-target" element to draw into');
     return;
   }
-  createRoot(target).render(<PlaceholderApp />);
+  createRoot(target).render(<App />);
 }
 
 const registry = getStartupRegistry();

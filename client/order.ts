@@ -28,7 +28,7 @@ export const MODULE_ORDER: readonly ModuleSlot[] = [
       "the local replica has to be in place before the first collection module runs; our collection " +
       "modules do not pull it in themselves, so the entry imports it here, where it would otherwise run",
   },
-  { module: "imports/ui/App", built: false, note: "until the screens exist the entry draws client/PlaceholderApp" },
+  { module: "imports/ui/App", built: true },
   { module: "imports/client/mixpanel", built: false },
   { module: "imports/ui/utils", built: true },
   { module: "imports/client/a2hs", built: false },

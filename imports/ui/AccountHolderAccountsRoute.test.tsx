@@ -58,13 +58,13 @@ afterEach(() => {
 describe("AccountHolderAccountsRoute", () => {
   it("reports a missing child once and shows the missing screen", () => {
     open("/accounts/nobody", mum);
-    expect(shown()).toBe("MissingScreen");
+    expect(screen.getByText(/Missing child/)).toBeTruthy();
     expect(capture.events.filter((e) => e.name === "viewMissingChild").map((e) => e.props)).toEqual([{ ahId: "nobody" }]);
   });
 
   it("denies a child a sibling's accounts and reports it", () => {
     open("/accounts/amy1", joe);
-    expect(shown()).toBe("AccessDeniedScreen");
+    expect(screen.getByRole("heading", { name: "Access denied" })).toBeTruthy();
     expect(capture.events.find((e) => e.name === "viewSiblingAccounts")?.props).toEqual({ ahId: "amy1" });
   });
 

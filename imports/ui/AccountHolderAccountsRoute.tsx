@@ -8,6 +8,8 @@ import { getAccounts, hasOneAccount } from "imports/api/AccountHoldersCollection
 import { loggedInUserId, type UserDoc } from "imports/api/UsersCollection";
 import { isChild } from "imports/utils";
 import { logEvent } from "imports/ui/utils";
+import { AccessDeniedScreen } from "imports/ui/components/AccessDeniedScreen";
+import { MissingScreen } from "imports/ui/components/MissingScreen";
 import { PlaceholderScreen } from "imports/ui/PlaceholderScreen";
 
 type Outcome =
@@ -36,9 +38,9 @@ export function AccountHolderAccountsRoute() {
 
   switch (outcome.kind) {
     case "missing":
-      return <PlaceholderScreen screen="MissingScreen" title="Child not found" props={{ type: "child" }} />;
+      return <MissingScreen type="child" />;
     case "denied":
-      return <PlaceholderScreen screen="AccessDeniedScreen" title="Not your accounts" />;
+      return <AccessDeniedScreen />;
     case "oneAccount":
       return <Navigate to={`/account/${encodeURIComponent(outcome.accId)}`} replace />;
     case "accounts":

@@ -11,6 +11,7 @@ import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
 import { useConnectionIndicator, type ConnectionIndicatorState } from "imports/ui/AppDisconnect";
 import { useLoadingShown } from "imports/ui/AppLoading";
+import { AppBody } from "imports/ui/AppBody";
 import { ErrorBoundary } from "imports/ui/components/ErrorBoundary";
 import { TxnLoadingIndicator } from "imports/ui/TxnLoadingIndicator";
 import "imports/ui/styles/appFrame.scss";
@@ -171,5 +172,14 @@ export function AppFrame({ children }: { children: ReactNode }) {
         ) : null}
       </div>
     </ErrorBoundary>
+  );
+}
+
+/** The root component the entry draws: the frame around the router shell. */
+export function App() {
+  return (
+    <AppFrame>
+      <AppBody />
+    </AppFrame>
   );
 }

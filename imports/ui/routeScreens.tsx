@@ -2,6 +2,7 @@
 // placeholder here, loaded on demand (`lazyScreen`) so the first chunk stays small.
 import { createContext, lazy, type ComponentType } from "react";
 import { SpinnerScreen } from "imports/ui/SpinnerScreen";
+import { NotFound } from "imports/ui/NotFound";
 import { PlaceholderScreen } from "imports/ui/PlaceholderScreen";
 import { AccountHolderAccountsRoute } from "imports/ui/AccountHolderAccountsRoute";
 // Loaded with the first chunk: their modules register the e-mailed links' handlers, which must be in
@@ -66,7 +67,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   Circles: placeholder("Circles", "Accounts diagram"),
   RepeatTxns: placeholder("RepeatTxns", "Repeats"),
   Home: placeholder("Home", "Family"),
-  NotFound: placeholder("NotFound", "Not found"),
+  NotFound,
   ChildrenNewFamilyWizard: placeholder("ChildrenNewFamilyWizard", "Your children"),
   CurrencyNewFamilyWizard: placeholder("CurrencyNewFamilyWizard", "Your currency"),
   CompleteNewFamilyWizard: placeholder("CompleteNewFamilyWizard", "All set"),

@@ -28,7 +28,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-const status = () => page.getAttribute('[data-testid="connection-status"]', "data-status");
+// The page's connection, through its debug handle.
+const status = () => page.evaluate(() => (window as any)._connection?.status().status as string | undefined);
+const sessionId = () => page.evaluate(() => (window as any)._connection?.sessionId as string | undefined);
 
 describe("the page in Chromium", () => {
   it("loads with react-target, its background and the runtime configuration", async () => {
@@ -48,14 +50,14 @@ describe("the page in Chromium", () => {
   });
 
   it("reaches 'connected'", async () => {
-    await page.waitForSelector('[data-testid="connection-status"][data-status="connected"]', { timeout: 20000 });
+    await page.waitForFunction(() => (window as any)._connection?.status().status === "connected", undefined, { timeout: 20000 });
     expect(await status()).toBe("connected");
   });
 
   it("runs under its content security policy without a violation", async () => {
     const res = await page.reload();
     expect(res?.headers()["content-security-policy"]).toMatch(/script-src 'self' 'nonce-/);
-    await page.waitForSelector('[data-testid="connection-status"][data-status="connected"]', { timeout: 20000 });
+    await page.waitForFunction(() => (window as any)._connection?.status().status === "connected", undefined, { timeout: 20000 });
     const violations = await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
     expect(violations).toEqual([]);
     expect(consoleLines.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
@@ -75,14 +77,14 @@ describe("the page in Chromium", () => {
   });
 
   it("reconnects on its own after the server restarts on the same port", async () => {
-    const before = await page.getAttribute('[data-testid="connection-status"]', "data-session");
+    const before = await sessionId();
     expect(before).toBeTruthy();
     await server.stop();
-    await page.waitForSelector('[data-testid="connection-status"]:not([data-status="connected"])', { timeout: 20000 });
+    await page.waitForFunction(() => (window as any)._connection?.status().status !== "connected", undefined, { timeout: 20000 });
     expect(["waiting", "connecting"]).toContain(await status());
     await server.restart();
-    await page.waitForSelector('[data-testid="connection-status"][data-status="connected"]', { timeout: 30000 });
-    const after = await page.getAttribute('[data-testid="connection-status"]', "data-session");
+    await page.waitForFunction(() => (window as any)._connection?.status().status === "connected", undefined, { timeout: 30000 });
+    const after = await sessionId();
     expect(after).toBeTruthy();
     expect(after).not.toBe(before);
     expect(consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);

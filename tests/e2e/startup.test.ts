@@ -79,8 +79,8 @@ describe("start-up in Chromium", () => {
     await page.reload();
     const [, second] = await waitForEvents("startup", 2);
     expect(second.params).toMatchObject({ firstRun: false, deviceId });
-    // The placeholder view still shows the connection.
-    await page.waitForSelector('[data-testid="connection-status"][data-status="connected"]', { timeout: 20000 });
+    // The page connects again after the reload.
+    await page.waitForFunction(() => (window as any)._connection?.status().status === "connected", undefined, { timeout: 20000 });
     // Connected with nobody logged in: the page named its session.
     const sessionId = await page.evaluate(() => (window as unknown as { _Session: { get(k: string): unknown } })._Session.get("sessionId"));
     await waitFor(() => storedDocs<{ sessionId: string }>("sessions").some((d) => d.sessionId === sessionId), 10000, "registerSession");
