@@ -7,6 +7,7 @@ import { nonreactive } from "platform/reactive";
 import { Session } from "platform/session";
 import { LogoHeaderAnimated } from "imports/ui/LogoHeaderAnimated";
 import { MenuCommon } from "imports/ui/MenuCommon";
+import { MenuDivider } from "imports/ui/menuItems";
 import { TransLink } from "imports/ui/transitions";
 import { allDataReadyPromise, logEvent } from "imports/ui/utils";
 import "imports/ui/styles/bottomActionsBar.scss";
@@ -172,11 +173,7 @@ export function BottomActionsBar({
             </Dropdown.Toggle>
             <Dropdown.Menu as="ul" className="options">
               {items}
-              {items.length > 0 && showCommon ? (
-                <li className="menu-divider">
-                  <hr className="dropdown-divider" />
-                </li>
-              ) : null}
+              {items.length > 0 && showCommon ? <MenuDivider /> : null}
               {showCommon ? <MenuCommon /> : null}
             </Dropdown.Menu>
           </Dropdown>
