@@ -10,6 +10,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { createConnection, type Connection, type WebSocketConstructor } from "platform/connection";
+import { getSink, registerSink } from "platform/sinks";
 import { installAccounts } from "server/accounts/install";
 import { installAppServer } from "server/app";
 import { storeCollection } from "server/dist/collections";
@@ -115,8 +116,9 @@ async function serve(): Promise<void> {
       host: "127.0.0.1",
       port: 0,
       dataDir,
-      limits: { rate: null },
-      all: { accounts: { bcryptCost: 4 } },
+      // A busy benchmark must not look like a lost connection.
+      limits: { rate: null, maxConnectionsPerAddress: 100_000, anonymousCallsPerAddress: null, heartbeatIntervalMs: 0 },
+      all: { accounts: { bcryptCost: 4, maxSignupsPerAddress: 1_000_000 } },
     },
     env: {},
     install: [installStore, installAccounts, installAppServer, installBench],
@@ -141,7 +143,8 @@ export interface BenchServer {
 
 /** Starts the bench server in a child process (with --expose-gc, for memory figures). */
 export async function startBenchServer(): Promise<BenchServer> {
-  const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", self, "--serve"], {
+  const profile = process.env.BENCH_SERVER_PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE_DIR}`] : [];
+  const child = spawn(process.execPath, ["--expose-gc", ...profile, "--import", "tsx", self, "--serve"], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -165,13 +168,28 @@ export async function startBenchServer(): Promise<BenchServer> {
   };
 }
 
+// The clients here keep no collections: what arrives stays in each connection's own view only.
+for (const name of ["txns", "accounts", "users", "groups", "state"]) {
+  if (!getSink(name)) registerSink(name, { added: () => {}, changed: () => {}, removed: () => {} });
+}
+
 /** A connection to the bench server (no back-off games: it is on loopback). */
 export async function benchConnection(url: string): Promise<Connection> {
   const conn = createConnection(url, {
     WebSocket: WebSocket as unknown as WebSocketConstructor,
-    log: { warn: () => {}, debug: () => {} },
+    heartbeatIntervalMs: 0,
+    log: { warn: console.warn, debug: () => {} },
   });
-  await conn.callAsync("bench.usage", false);
+  // A refused connection retries for ever: give up loudly instead.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("no connection to the bench server within 30 s")), 30_000);
+  });
+  try {
+    await Promise.race([conn.callAsync("bench.usage", false), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
   return conn;
 }
 

@@ -20,7 +20,12 @@ export function getSink(name: string): DataSink | undefined {
 export function withSink(name: string, apply: (sink: DataSink) => void): void {
   const sink = sinks.get(name);
   if (sink) apply(sink);
-  else waiting.set(name, [...(waiting.get(name) ?? []), apply]);
+  else {
+    // Appended in place: a copy per message made a large first sync quadratic.
+    let list = waiting.get(name);
+    if (!list) waiting.set(name, (list = []));
+    list.push(apply);
+  }
 }
 
 /** For tests that make collections afresh. */
