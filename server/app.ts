@@ -27,6 +27,7 @@ import { DistRunner, familyOf, runDistAsCaller, type DistLookup } from "server/d
 import type { RightsView } from "server/dist/rights";
 import { DEFAULT_APP_SETTINGS, type AppContext, type AppSettings } from "server/methods/context";
 import { registerFamilyMethods } from "server/methods/family";
+import { registerNotifyMethod } from "server/methods/notify";
 import { registerLogEvent } from "server/methods/logEvent";
 import { registerRawWrites } from "server/methods/rawWrites";
 import { registerSessionMethods } from "server/methods/session";
@@ -50,13 +51,19 @@ export interface InstalledApp extends AppContext {
 }
 
 /**
- * The settings file's keys the app reads: "staffUserIds", "notify": {maxLength}, "events": {maxParamsBytes}.
+ * The settings file's keys the app reads: "staffUserIds", "notify": {maxLength, perCaller}, "events": {maxParamsBytes}.
  */
 export const appSettingsSchema = z.object({
   staffUserIds: z.array(z.string().min(1)).default([]),
-  notify: z.object({ maxLength: positiveInt.default(DEFAULT_APP_SETTINGS.notifyMaxLength) }).default({
-    maxLength: DEFAULT_APP_SETTINGS.notifyMaxLength,
-  }),
+  notify: z
+    .object({
+      maxLength: positiveInt.default(DEFAULT_APP_SETTINGS.notifyMaxLength),
+      perCaller: z
+        .object({ burst: z.number().positive(), perSecond: z.number().positive() })
+        .nullable()
+        .default(DEFAULT_APP_SETTINGS.notifyPerCaller),
+    })
+    .default({ maxLength: DEFAULT_APP_SETTINGS.notifyMaxLength, perCaller: DEFAULT_APP_SETTINGS.notifyPerCaller }),
   events: z.object({ maxParamsBytes: positiveInt.default(DEFAULT_APP_SETTINGS.eventParamsMaxBytes) }).default({
     maxParamsBytes: DEFAULT_APP_SETTINGS.eventParamsMaxBytes,
   }),
@@ -68,6 +75,7 @@ export function readAppSettings(settings: Pick<Settings, "all"> & Partial<Pick<S
   return {
     staffUserIds: all.staffUserIds,
     notifyMaxLength: all.notify.maxLength,
+    notifyPerCaller: all.notify.perCaller,
     eventParamsMaxBytes: all.events.maxParamsBytes,
     anonymousCallsPerAddress:
       settings.limits?.anonymousCallsPerAddress !== undefined
@@ -131,6 +139,7 @@ export function installApp(
   });
   registerRawWrites(registry, app);
   registerFamilyMethods(registry, app);
+  registerNotifyMethod(registry, app);
   registerLogEvent(registry, app);
   registerSessionMethods(registry, app);
   registerPublications(registry, runner);

@@ -11,6 +11,8 @@ export interface AppSettings {
   staffUserIds: string[];
   /** Longest notification text, in characters. */
   notifyMaxLength: number;
+  /** "notify" calls per caller; null: no limit. */
+  notifyPerCaller: RateLimit | null;
   /** Largest event properties kept, as JSON bytes; bigger ones are replaced by a marker. */
   eventParamsMaxBytes: number;
   /** "logEvent" and "registerSession" calls of callers nobody is logged in as, per client address; null: off. */
@@ -20,6 +22,7 @@ export interface AppSettings {
 export const DEFAULT_APP_SETTINGS: AppSettings = {
   staffUserIds: [],
   notifyMaxLength: 500,
+  notifyPerCaller: { burst: 30, perSecond: 0.2 },
   eventParamsMaxBytes: 8192,
   anonymousCallsPerAddress: defaultLimits.anonymousCallsPerAddress,
 };

@@ -9,14 +9,8 @@ import { createChild } from "server/signup";
 import { randomId } from "server/store/ids";
 import { LOGIN_TOKEN_GRANTS } from "server/store/migrations";
 
-// The family's named methods: log-in tokens for a child's QR code, adding a child or a parent, and
-// notifications about a child's money. Each checks the caller against the family first.
-
-/** Plain text for a notification: control characters (other than line breaks) dropped, trimmed. */
-export function plainText(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0009\u000B-\u001F\u007F]/g, "").trim();
-}
+// The family's named methods: log-in tokens for a child's QR code, adding a child or a parent
+// (notifications are in notify.ts). Each checks the caller against the family first.
 
 function liveUser(app: AppContext, id: string): Doc | undefined {
   const user = storeCollection("users", app.binding).findOne({ _id: id });
@@ -84,33 +78,5 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
       },
     ),
 
-    notify: checkedMethod(
-      z.tuple([
-        z.string().max(settings.notifyMaxLength).nullish(),
-        z.string().max(settings.notifyMaxLength),
-        clientIdSchema,
-      ]),
-      (ctx, childText, watchersText, childId) => {
-        const caller = runner.loadCaller(ctx.userId);
-        const child = liveUser(app, childId);
-        if (!child || child.groupId !== caller.groupId || child.role !== "accountHolder") {
-          throw new MethodError(403, "Not a child of your family");
-        }
-        if (caller.role === "accountHolder" && caller.userId !== childId) {
-          throw new MethodError(403, "A child may only send notifications about themselves");
-        }
-        const forChild = childText ? plainText(childText) : "";
-        const forWatchers = plainText(watchersText);
-        const watchers = storeCollection("users", app.binding)
-          .find({ groupId: caller.groupId, role: "accountManager" })
-          .fetch()
-          .filter((user) => user._id !== caller.userId);
-        const data = { accountHolderId: childId };
-        app.binding.store.transaction(() => {
-          if (forChild && childId !== caller.userId) app.push.send({ userId: childId, text: forChild, data });
-          if (forWatchers) for (const user of watchers) app.push.send({ userId: user._id, text: forWatchers, data });
-        });
-      },
-    ),
   });
 }
