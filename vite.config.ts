@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { buildRecord } from "./scripts/buildRecord";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -11,7 +12,7 @@ export const aliases = ["imports", "platform", "server", "client", "packages", "
 }));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), buildRecord()],
   resolve: { alias: aliases },
   // Bootstrap 5's Sass still uses @import and the global colour functions; its warnings are not ours.
   css: {

@@ -2,6 +2,8 @@
 // MODULE_ORDER (client/order.ts; a test holds the two together), then declares the order of the
 // start-up callbacks and hooks, adds its own, starts the accounts client and runs start-up.
 // A module not built yet keeps its place as a "// slot:" line: replace the line by its import.
+import "platform/hotCodePush";
+import "packages/reloader";
 import "imports/client/URLSearchParams_polyfill";
 // slot: imports/client/keepConsoleLog
 import "imports/client/dist";
@@ -11,7 +13,7 @@ import "imports/ui/utils";
 // slot: imports/client/a2hs
 // slot: imports/client/debug
 import "imports/api/UsersCollection";
-// slot: imports/client/serviceWorker
+import "imports/client/serviceWorker";
 // slot: imports/client/cordova/cordova
 // slot: imports/client/cordova/oneSignal
 // slot: imports/client/cordova/firebase
@@ -19,9 +21,9 @@ import "imports/api/UsersCollection";
 // slot: imports/client/cordova/appRate
 // slot: imports/client/groupWatcher
 // slot: imports/client/firstUsageAfterChildLoginAnalytics
-// slot: imports/client/reload
+import "imports/client/reload";
 import "imports/client/analytics";
-// slot: imports/client/updates
+import "imports/client/updates";
 import "imports/client/lastLogin";
 import "imports/client/consoleLog";
 // slot: imports/client/cordova/universalLinks
@@ -33,6 +35,7 @@ import "imports/client/startup";
 import { createRoot } from "react-dom/client";
 import { App } from "imports/ui/App";
 import { getAccounts, startAccounts } from "platform/accounts";
+import { startUpdateCheck } from "platform/hotCodePush";
 import { getDefaultConnection } from "platform/connection";
 import { forwardAllNamedCollections, onWriteRefused } from "platform/remoteWrites";
 import { Session } from "platform/session";
@@ -41,7 +44,8 @@ import { userDist } from "imports/api/UsersCollection";
 import { getProductAnalytics, getProductAnalyticsDistinctId } from "imports/client/analytics/productAnalytics";
 import { webTag } from "imports/client/analytics/webTag";
 import { distEnabled, distSyncedPromise } from "imports/client/dist";
-import { loadData, unloadData } from "imports/ui/utils/loading";
+import { deferUpdateCheckUntilDataDownloaded } from "imports/client/updates";
+import { allDataDownloadedPromise, loadData, unloadData } from "imports/ui/utils/loading";
 import { logEvent } from "imports/client/logging";
 import { createEntryHooks, LOGOUT_SYNC_WAIT_MS, readCookie } from "client/entryHooks";
 import { ENTRY, SLOT_ORDER } from "client/order";
@@ -90,6 +94,9 @@ if (!distEnabled) {
 
 registry.attach(getAccounts());
 startAccounts();
+// The promise as it stands when the check starts: a later log-in's load replaces it.
+deferUpdateCheckUntilDataDownloaded(() => allDataDownloadedPromise);
+startUpdateCheck();
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => runStartup(), { once: true });
 else runStartup();

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
 import { getStartupRegistry, type HookKind } from "platform/startup";
-import { MODULE_ORDER, SLOT_ORDER } from "client/order";
+import { MODULE_ORDER, PLATFORM_STAGE, SLOT_ORDER } from "client/order";
 
 const entrySource = readFileSync(fileURLToPath(new URL("./main.tsx", import.meta.url)), "utf8");
 
@@ -20,8 +20,11 @@ function entryModuleStage(): { module: string; built: boolean }[] {
 }
 
 describe("the entry's module order", () => {
-  it("imports the built modules and marks the empty slots exactly in MODULE_ORDER", () => {
-    expect(entryModuleStage()).toEqual(MODULE_ORDER.map(({ module, built }) => ({ module, built })));
+  it("imports the platform stage, then the built modules, and marks the empty slots exactly in MODULE_ORDER", () => {
+    expect(entryModuleStage()).toEqual([
+      ...PLATFORM_STAGE.map((module) => ({ module, built: true })),
+      ...MODULE_ORDER.map(({ module, built }) => ({ module, built })),
+    ]);
   });
 
   it("has every side-effect import before any other import, so nothing else runs between them", () => {
@@ -60,7 +63,7 @@ describe("with the local store on", () => {
 
     const slots = (kind: HookKind) => registry.ordered(kind).map((s) => s.slot);
     expect(slots("startup").slice(0, 3)).toEqual(["imports/client/dist", "imports/client/dist", "imports/client/startup"]);
-    expect(slots("login")).toEqual(["imports/client/dist", "imports/ui/utils", "imports/client/lastLogin"]);
+    expect(slots("login")).toEqual(["imports/client/dist", "imports/ui/utils", "imports/client/reload", "imports/client/lastLogin"]);
     expect(slots("logout")).toEqual(["imports/client/dist"]);
     for (const kind of Object.keys(SLOT_ORDER) as HookKind[]) {
       for (const slot of slots(kind)) expect(SLOT_ORDER[kind], `${kind} slot ${slot}`).toContain(slot);

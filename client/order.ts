@@ -15,6 +15,12 @@ export interface ModuleSlot {
 }
 
 /**
+ * The platform stage, imported before every module of the app: the hot-code-push client (it
+ * restores the session keys a reload saved) and the reloader package (it holds the launch screen).
+ */
+export const PLATFORM_STAGE: readonly string[] = ["platform/hotCodePush", "packages/reloader"];
+
+/**
  * The order in which the entry imports its modules for their side effects. Each body runs once,
  * after the modules it imports itself, so a module pulled in earlier by another runs earlier.
  */
@@ -34,7 +40,7 @@ export const MODULE_ORDER: readonly ModuleSlot[] = [
   { module: "imports/client/a2hs", built: false },
   { module: "imports/client/debug", built: false },
   { module: "imports/api/UsersCollection", built: true },
-  { module: "imports/client/serviceWorker", built: false },
+  { module: "imports/client/serviceWorker", built: true },
   { module: "imports/client/cordova/cordova", built: false },
   { module: "imports/client/cordova/oneSignal", built: false },
   { module: "imports/client/cordova/firebase", built: false },
@@ -42,9 +48,9 @@ export const MODULE_ORDER: readonly ModuleSlot[] = [
   { module: "imports/client/cordova/appRate", built: false },
   { module: "imports/client/groupWatcher", built: false },
   { module: "imports/client/firstUsageAfterChildLoginAnalytics", built: false },
-  { module: "imports/client/reload", built: false },
+  { module: "imports/client/reload", built: true },
   { module: "imports/client/analytics", built: true },
-  { module: "imports/client/updates", built: false },
+  { module: "imports/client/updates", built: true },
   { module: "imports/client/lastLogin", built: true },
   { module: "imports/client/consoleLog", built: true },
   { module: "imports/client/cordova/universalLinks", built: false },

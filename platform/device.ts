@@ -27,6 +27,16 @@ export interface DeviceBridge {
   /** Absent when the app-version facility is missing. */
   getAppVersion?: () => Promise<string>;
   openInSystemBrowser(url: string): void;
+  /**
+   * The phone's splash screen, which is also the launch screen shown from the app's first moment;
+   * absent without the plugin. Some phones cannot hide it on demand (no hide).
+   */
+  splashScreen?: SplashScreenOps;
+}
+
+export interface SplashScreenOps {
+  show(): void;
+  hide?: () => void;
 }
 
 type Listener = () => void;
@@ -38,6 +48,7 @@ interface NativeGlobals {
     InAppBrowser?: { open?: (url: string, target: string) => unknown };
   };
   device?: DeviceInfo;
+  navigator?: { splashscreen?: SplashScreenOps };
 }
 
 function documentListener(event: string, listener: Listener): () => void {
@@ -54,6 +65,7 @@ export function detectBridge(): DeviceBridge | null {
     document.addEventListener("deviceready", () => resolve(), { once: true });
   });
   const versionNumber = native.getAppVersion?.getVersionNumber;
+  const splash = (globalThis as NativeGlobals).navigator?.splashscreen;
   return {
     platformId: native.platformId ?? "",
     whenReady: () => ready,
@@ -66,6 +78,9 @@ export function detectBridge(): DeviceBridge | null {
       if (open) open(url, "_system");
       else window.open(url, "_system");
     },
+    splashScreen: splash
+      ? { show: () => splash.show(), hide: typeof splash.hide === "function" ? () => splash.hide!() : undefined }
+      : undefined,
   };
 }
 
@@ -129,9 +144,15 @@ export interface FakeBridgeOptions {
   deviceInfo?: DeviceInfo;
   /** Leave out to act as a phone without the app-version facility. */
   appVersion?: string;
+  /** False: a phone without the splash-screen plugin. Default true. */
+  splashScreen?: boolean;
 }
 
 export interface FakeBridge extends DeviceBridge {
+  /** Whether the native splash (launch) screen is up: it is at the app's start. */
+  readonly splashVisible: boolean;
+  /** "show" and "hide" calls of the native splash screen, in order. */
+  readonly splashCalls: ("show" | "hide")[];
   fireDeviceReady(): void;
   firePause(): void;
   fireResume(): void;
@@ -152,6 +173,21 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   };
   const opened: string[] = [];
   const appVersion = options.appVersion;
+  const splashCalls: ("show" | "hide")[] = [];
+  let splashVisible = options.splashScreen !== false;
+  const splashScreen: SplashScreenOps | undefined =
+    options.splashScreen === false
+      ? undefined
+      : {
+          show: () => {
+            splashCalls.push("show");
+            splashVisible = true;
+          },
+          hide: () => {
+            splashCalls.push("hide");
+            splashVisible = false;
+          },
+        };
   return {
     platformId: options.platformId ?? "android",
     whenReady: () => ready,
@@ -167,5 +203,10 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     firePause: () => [...pause].forEach((listener) => listener()),
     fireResume: () => [...resume].forEach((listener) => listener()),
     opened,
+    splashScreen,
+    get splashVisible() {
+      return splashVisible;
+    },
+    splashCalls,
   };
 }

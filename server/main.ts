@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { installAccounts } from "server/accounts/install";
 import { installAppWhenStarting } from "server/appInstall";
+import { buildVersionFor, installBuildVersion } from "server/buildVersion";
 import { HttpApp, type HttpHandler } from "server/http";
 import { allowedOrigins, originAllowed } from "server/live/origins";
 import { LiveServer, type LiveStats } from "server/live/server";
@@ -48,6 +49,7 @@ export const appInstalls: Install[] = [
   installAppWhenStarting,
   installSeeds,
   installRepeatRuns,
+  installBuildVersion,
 ];
 
 export interface CreateServerOptions {
@@ -111,7 +113,13 @@ export async function createServer(options: CreateServerOptions = {}): Promise<T
   const app = new HttpApp({
     staticDirs: [settings.clientDir, settings.publicDir],
     renderPage: (_req, nonce) =>
-      renderPage({ config: runtimeConfigFor(settings, rootUrl), page: settings.page, programTags: programTags.get(), nonce }),
+      renderPage({
+        // The build on disk now: a new one put in place while the server runs is served at once.
+        config: { ...runtimeConfigFor(settings, rootUrl), gitCommitHash: buildVersionFor(settings).get().gitCommitHash },
+        page: settings.page,
+        programTags: programTags.get(),
+        nonce,
+      }),
     headers: (nonce) => securityHeaders(policy(rootUrl), nonce),
     headersTimeoutMs: settings.http.headersTimeoutMs,
     requestTimeoutMs: settings.http.requestTimeoutMs,

@@ -6,6 +6,7 @@ import { loggingOut as accountsLoggingOut } from "platform/accounts";
 import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
 import { loggedInUserId, userDist } from "imports/api/UsersCollection";
+import { waitingForReloadWithoutSplashScreen } from "imports/client/reload";
 import { SpinnerScreen } from "imports/ui/SpinnerScreen";
 import { presentRoutes, type GuardState, type RouteElement } from "imports/ui/routeTable";
 import { RouteScreensContext, type RouteScreen } from "imports/ui/routeScreens";
@@ -27,8 +28,8 @@ const defaultSources: GuardSources = {
   userId: () => loggedInUserId(),
   loggingOut: () => accountsLoggingOut(),
   familyId: () => userDist()?.groupId,
-  // Until update control and the e-mail strip exist, neither is ever due.
-  reloadWait: () => false,
+  reloadWait: () => waitingForReloadWithoutSplashScreen.get(),
+  // Until the e-mail strip exists, it is never due.
   missingEmail: () => false,
 };
 

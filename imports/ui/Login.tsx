@@ -7,6 +7,7 @@ import { getAccounts, loginWithPassword } from "platform/accounts";
 import { nonreactive } from "platform/reactive";
 import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
+import { checkForAndApplyPendingUpdate, isUpdatePending } from "imports/client/reload";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
 import { InlineSpinner } from "imports/ui/components/InlineSpinner";
 import { LogoHeader } from "imports/ui/LogoHeader";
@@ -88,7 +89,7 @@ export function Login() {
     () => ({
       userId: getAccounts().userId(),
       allDataReady: Session.get("allDataReady") === true,
-      pendingUpdate: Session.get("pendingUpdate") === true,
+      pendingUpdate: isUpdatePending(),
     }),
     [],
   );
@@ -132,6 +133,8 @@ export function Login() {
       setLoggedIn(true);
       logEvent("loginSuccess", { username });
       Session.set("loginUsername", "");
+      // A waiting update goes in now, while the user expects the app to change screens anyway.
+      checkForAndApplyPendingUpdate("login");
     });
   };
 
