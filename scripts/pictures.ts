@@ -24,6 +24,7 @@ const EXPORTS: Export[] = [
     height: 450,
     type: "png",
   },
+  { source: "pretty-pig-logo-yellow.svg", target: "pretty-pig-logo-yellow.png", width: 512, height: 512, type: "png" },
   { source: "error.svg", target: "images/error.jpeg", width: 800, height: 500, type: "jpeg" },
   { source: "family-welcome.svg", target: "images/family-welcome.png", width: 960, height: 640, type: "png" },
 ];

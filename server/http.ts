@@ -58,6 +58,9 @@ export interface HttpAppOptions {
   log?: Pick<Console, "error">;
 }
 
+/** Files a cached copy of would keep an old build alive: the service worker and the build record. */
+export const UNCACHED_FILES = new Set(["/sw.js", "/build.json"]);
+
 /** Resolves a URL path inside `dir`, or undefined when it would leave it. */
 export function safeJoin(dir: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -185,7 +188,11 @@ export class HttpApp {
       res.setHeader("Last-Modified", lastModified);
       res.setHeader(
         "Cache-Control",
-        pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "public, max-age=0, must-revalidate",
+        pathname.startsWith("/assets/")
+          ? "public, max-age=31536000, immutable"
+          : UNCACHED_FILES.has(pathname)
+            ? "no-cache"
+            : "public, max-age=0, must-revalidate",
       );
       const since = req.headers["if-modified-since"];
       if (since && Date.parse(since) >= Math.floor(stat.mtimeMs / 1000) * 1000) {
