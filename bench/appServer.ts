@@ -14,7 +14,7 @@ import { getSink, registerSink } from "platform/sinks";
 import { installAccounts } from "server/accounts/install";
 import { installAppServer } from "server/app";
 import { storeCollection } from "server/dist/collections";
-import { clientId, signUpFamily } from "server/dist/testFamilies";
+import { clientId, signUpFamily } from "tests/helpers/testFamilies";
 import { createServer, type Install } from "server/main";
 import { installStore, storeFor } from "server/store/install";
 

@@ -5,7 +5,7 @@
 // ratio of unsubscribed (target >= 0.9x at 500 clients).
 // Run with `npm run bench -- load` (LOAD_CLIENTS=1,50 and LOAD_WRITES=20 change the run).
 import type { Connection } from "platform/connection";
-import { clientId } from "server/dist/testFamilies";
+import { clientId } from "tests/helpers/testFamilies";
 import { benchConnection, familyConnection, startBenchServer, type BenchFamily, type ServerUsage } from "bench/appServer";
 
 const LEVELS = (process.env.LOAD_CLIENTS ?? "1,50,200,500").split(",").map(Number);

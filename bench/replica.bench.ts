@@ -3,8 +3,8 @@
 // time a write takes to return to its caller with the local store on (journal put and send follow).
 // Run with `tsx bench/replica.bench.ts`.
 import type { Page } from "playwright-core";
-import { openDriverSite } from "imports/client/dist/browserHarness";
-import type { DriverPage, ReplicaDriver } from "imports/client/dist/browserDriver";
+import { openDriverSite } from "tests/helpers/browserHarness";
+import type { DriverPage, ReplicaDriver } from "tests/helpers/browserDriver";
 
 const TXNS = 10_000;
 const ACCOUNTS = 50;

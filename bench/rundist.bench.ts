@@ -2,7 +2,7 @@
 // transactions made directly on the same SQLite store, in one run. Target: at least 0.3x.
 // Run with `tsx bench/rundist.bench.ts` (or `npm run bench -- rundist`).
 import { createServerCollection } from "server/store/collection";
-import { clientId, signUpFamily, startAppServer } from "server/dist/testFamilies";
+import { clientId, signUpFamily, startAppServer } from "tests/helpers/testFamilies";
 
 const N = Number(process.env.RUNDIST_BENCH_N ?? 5000);
 const WINDOW = 200;

@@ -12,7 +12,7 @@ import {
   waitFor,
   type AppTestServer,
   type Family,
-} from "server/dist/testFamilies";
+} from "tests/helpers/testFamilies";
 
 let server: AppTestServer;
 let a: Family;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APPLIED_WRITES_TTL_MS, sweepAppliedWrites } from "server/dist/appliedWrites";
 import { storeCollection } from "server/dist/collections";
-import { clientId, signUpFamily, startAppServer, type AppTestServer, type Family } from "server/dist/testFamilies";
+import { clientId, signUpFamily, startAppServer, type AppTestServer, type Family } from "tests/helpers/testFamilies";
 
 let server: AppTestServer;
 let a: Family;

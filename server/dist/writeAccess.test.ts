@@ -9,7 +9,7 @@ import {
   startAppServer,
   type AppTestServer,
   type Family,
-} from "server/dist/testFamilies";
+} from "tests/helpers/testFamilies";
 
 // Every write path as an outside client drives it, against the real server: who may write what, what
 // a document of another family looks like to a write, and a child's transfers as pairs.

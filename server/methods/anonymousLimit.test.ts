@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storeCollection } from "server/dist/collections";
-import { connected, signUpFamily, startAppServer, type AppTestServer, type Family } from "server/dist/testFamilies";
+import { connected, signUpFamily, startAppServer, type AppTestServer, type Family } from "tests/helpers/testFamilies";
 
 // A bucket that does not refill within the test: three anonymous calls per address and method.
 let server: AppTestServer;

@@ -13,7 +13,7 @@ import {
   type AppTestServer,
   waitFor,
   type Family,
-} from "server/dist/testFamilies";
+} from "tests/helpers/testFamilies";
 
 const STAFF_ID = "Staff234567892345";
 const OTHER_STAFF_ID = "Staff334567892345";

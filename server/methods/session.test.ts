@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storeCollection } from "server/dist/collections";
 import { SESSIONS_COLLECTION } from "server/methods/session";
-import { connected, signUpFamily, startAppServer, type AppTestServer, type Family } from "server/dist/testFamilies";
+import { connected, signUpFamily, startAppServer, type AppTestServer, type Family } from "tests/helpers/testFamilies";
 
 let server: AppTestServer;
 let family: Family;

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { installAccounts } from "server/accounts/install";
 import { installAppServer } from "server/app";
 import { storeCollection } from "server/dist/collections";
-import { clientId, signUpFamily, waitFor } from "server/dist/testFamilies";
+import { clientId, signUpFamily, waitFor } from "tests/helpers/testFamilies";
 import { createServer, type TamloServer } from "server/main";
 import { repeatRunsInstall } from "server/repeat/install";
 import { nextRunMoment } from "server/repeat/schedule";

@@ -2,8 +2,8 @@
 // write left unanswered when the page reloads is re-applied and re-sent with the same id.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDriverSite, type DriverSite } from "imports/client/dist/browserHarness";
-import type { DriverPage, ReplicaDriver } from "imports/client/dist/browserDriver";
+import { openDriverSite, type DriverSite } from "tests/helpers/browserHarness";
+import type { DriverPage, ReplicaDriver } from "tests/helpers/browserDriver";
 
 type W = { __replicaDriver: ReplicaDriver; __replicaPage: DriverPage };
 

@@ -10,7 +10,7 @@ import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "tests/e2e/browser";
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 export interface DriverSite {
   url: string;
@@ -40,7 +40,7 @@ export async function openDriverSite(): Promise<DriverSite> {
       emptyOutDir: false,
       minify: true,
       rollupOptions: {
-        input: path.join(repoRoot, "imports/client/dist/browserDriver.ts"),
+        input: path.join(repoRoot, "tests/helpers/browserDriver.ts"),
         output: { entryFileNames: "driver.js" },
         preserveEntrySignatures: "exports-only",
       },

@@ -3,7 +3,7 @@
 import WebSocket from "ws";
 import { createConnection, type Connection, type WebSocketConstructor } from "platform/connection";
 import type { DataSink } from "platform/types";
-import type { PageConnection } from "imports/client/dist/harness";
+import type { PageConnection } from "tests/helpers/replicaHarness";
 
 type Callback = (err?: Error, result?: unknown) => void;
 

@@ -10,7 +10,7 @@ import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import { randomId } from "platform/random";
 import { deepEqual } from "platform/reactive";
 import type { Doc } from "platform/types";
-import { deleteLocalDb, openPageWith, readStore, until, WAIT_MS, withoutStamps, type Page } from "imports/client/dist/harness";
+import { deleteLocalDb, openPageWith, readStore, until, WAIT_MS, withoutStamps, type Page } from "tests/helpers/replicaHarness";
 import { failedWriteKeys, journalSequence, writeKey, type JournalCommand } from "tests/helpers/journalCommands";
 import { RealPageConnection } from "tests/helpers/realPage";
 import { connectClient, spawnServer, type ChildServer } from "tests/helpers/server";

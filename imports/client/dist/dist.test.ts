@@ -1,7 +1,7 @@
 // The replica and the journal over fake-indexeddb, against the harness server.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
-import { createFamilyServer, FakeServer, openPage, readStore, until, WAIT_MS, type Page } from "imports/client/dist/harness";
+import { createFamilyServer, FakeServer, openPage, readStore, until, WAIT_MS, type Page } from "tests/helpers/replicaHarness";
 
 const events: { name: string; props?: Record<string, unknown> }[] = [];
 vi.mock("imports/client/dist/log", () => ({

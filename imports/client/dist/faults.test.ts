@@ -16,7 +16,7 @@ import {
   WAIT_MS,
   withoutStamps,
   type Page,
-} from "imports/client/dist/harness";
+} from "tests/helpers/replicaHarness";
 
 vi.mock("imports/client/dist/log", () => ({ logDistEvent: () => undefined }));
 

@@ -7,7 +7,7 @@ import type { Connection } from "platform/connection";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import { RealPageConnection } from "tests/helpers/realPage";
 import { connectClient, spawnServer, type ChildServer } from "tests/helpers/server";
-import { dropDbHandle, openPageWith, readStore, until, WAIT_MS, type Page } from "imports/client/dist/harness";
+import { dropDbHandle, openPageWith, readStore, until, WAIT_MS, type Page } from "tests/helpers/replicaHarness";
 
 vi.mock("imports/client/dist/log", () => ({ logDistEvent: () => undefined }));
 
