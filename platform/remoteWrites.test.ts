@@ -7,11 +7,11 @@ import { storeCollection } from "server/dist/collections";
 import {
   clientId,
   loginAs,
-  signUpFamily,
-  startAppServer,
   waitFor,
   type AppTestServer,
   type Family,
+  startTwoFamilies,
+  type TwoFamilies,
 } from "tests/helpers/testFamilies";
 
 let server: AppTestServer;
@@ -21,10 +21,11 @@ let txns: RemoteCollection<Doc>;
 const refused: RefusedWrite[] = [];
 const heard: RefusedWrite[] = [];
 
+let families: TwoFamilies;
+
 beforeAll(async () => {
-  server = await startAppServer();
-  a = await signUpFamily(server.url, ["Ann"]);
-  b = await signUpFamily(server.url, ["Bea"]);
+  families = await startTwoFamilies();
+  ({ server, a, b } = families);
   txns = new RemoteCollection<Doc>("txns");
   forwardWrites(txns, { connection: a.parent as Connection, onRefused: (r) => refused.push(r) });
   onWriteRefused((r) => heard.push(r));
@@ -32,11 +33,7 @@ beforeAll(async () => {
   a.parent.subscribe("txns");
 });
 
-afterAll(async () => {
-  a?.parent.disconnect();
-  b?.parent.disconnect();
-  await server?.close();
-});
+afterAll(() => families?.close());
 
 describe("forwarded collection writes", () => {
   it("applies an insert at once, and the server's copy replaces it", async () => {

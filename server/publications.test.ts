@@ -5,10 +5,11 @@ import {
   clientId,
   connected,
   signUpFamily,
-  startAppServer,
   waitFor,
   type AppTestServer,
   type Family,
+  startTwoFamilies,
+  type TwoFamilies,
 } from "tests/helpers/testFamilies";
 
 let server: AppTestServer;
@@ -27,21 +28,18 @@ async function newTxn(family: Family, extra: Record<string, unknown> = {}): Prom
   return id;
 }
 
+let families: TwoFamilies;
+
 beforeAll(async () => {
-  server = await startAppServer();
-  a = await signUpFamily(server.url, ["Ann"]);
-  b = await signUpFamily(server.url, ["Bea"]);
+  families = await startTwoFamilies();
+  ({ server, a, b } = families);
   await newTxn(a);
   await newTxn(b);
   await a.parent.callAsync("runDist", "insertRepeatTxn", [{ accountId: a.children[0].accId, amt: 2, repeatType: "weekly", repeatDoW: 1 }], clientId());
   await b.parent.callAsync("runDist", "insertRepeatTxn", [{ accountId: b.children[0].accId, amt: 2, repeatType: "weekly", repeatDoW: 1 }], clientId());
 });
 
-afterAll(async () => {
-  a?.parent.disconnect();
-  b?.parent.disconnect();
-  await server?.close();
-});
+afterAll(() => families?.close());
 
 describe("family publications", () => {
   it("deliver only the caller's family, also as the other family writes", async () => {

@@ -9,9 +9,10 @@ import {
   connected,
   loginAs,
   signUpFamily,
-  startAppServer,
   type AppTestServer,
   type Family,
+  startTwoFamilies,
+  type TwoFamilies,
 } from "tests/helpers/testFamilies";
 
 let server: AppTestServer;
@@ -20,18 +21,16 @@ let a: Family;
 let b: Family;
 let childA: Connection;
 
+let families: TwoFamilies;
+
 beforeAll(async () => {
-  server = await startAppServer();
+  families = await startTwoFamilies({ a: ["Ann", "Abe"] });
+  ({ server, a, b } = families);
   store = server.store;
-  a = await signUpFamily(server.url, ["Ann", "Abe"]);
-  b = await signUpFamily(server.url, ["Bea"]);
-  childA = await loginAs(server.url, a.parent, a.children[0].id);
+  childA = await families.loginAs(a, a.children[0].id);
 });
 
-afterAll(async () => {
-  for (const c of [a?.parent, b?.parent, childA]) c?.disconnect();
-  await server?.close();
-});
+afterAll(() => families?.close());
 
 const txns = () => storeCollection("txns");
 

@@ -4,11 +4,10 @@ import { storeCollection } from "server/dist/collections";
 import {
   clientId,
   connected,
-  loginAs,
-  signUpFamily,
-  startAppServer,
   type AppTestServer,
   type Family,
+  startTwoFamilies,
+  type TwoFamilies,
 } from "tests/helpers/testFamilies";
 
 // Every write path as an outside client drives it, against the real server: who may write what, what
@@ -22,12 +21,13 @@ let bea: Connection;
 const acc = { main: "", savings: "", card: "", abe: "" };
 const ids = { tA: clientId(), rtA: clientId() };
 
+let families: TwoFamilies;
+
 beforeAll(async () => {
-  server = await startAppServer();
-  a = await signUpFamily(server.url, ["Ann", "Abe"]);
-  b = await signUpFamily(server.url, ["Bea"]);
-  ann = await loginAs(server.url, a.parent, a.children[0].id);
-  bea = await loginAs(server.url, b.parent, b.children[0].id);
+  families = await startTwoFamilies({ a: ["Ann", "Abe"] });
+  ({ server, a, b } = families);
+  ann = await families.loginAs(a, a.children[0].id);
+  bea = await families.loginAs(b, b.children[0].id);
   acc.main = a.children[0].accId;
   acc.abe = a.children[1].accId;
   acc.savings = clientId();
@@ -38,10 +38,7 @@ beforeAll(async () => {
   await a.parent.callAsync("runDist", "insertRepeatTxn", [{ accountId: acc.main, amt: 2, desc: "", repeatType: "weekly", repeatDoW: 1 }], ids.rtA);
 });
 
-afterAll(async () => {
-  for (const c of [a?.parent, b?.parent, ann, bea]) c?.disconnect();
-  await server?.close();
-});
+afterAll(() => families?.close());
 
 const stored = (collection: string, id: string) => storeCollection(collection).findOne({ _id: id }, { includeDeleted: true });
 

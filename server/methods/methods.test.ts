@@ -8,11 +8,11 @@ import {
   clientId,
   connected,
   loginAs,
-  signUpFamily,
-  startAppServer,
   type AppTestServer,
   waitFor,
   type Family,
+  startTwoFamilies,
+  type TwoFamilies,
 } from "tests/helpers/testFamilies";
 
 const STAFF_ID = "Staff234567892345";
@@ -24,17 +24,18 @@ let a: Family;
 let b: Family;
 let child: Connection;
 
+let families: TwoFamilies;
+
 beforeAll(async () => {
-  server = await startAppServer({ staffUserIds: [STAFF_ID, OTHER_STAFF_ID, STAFF_CHILD_ID], notify: { maxLength: 40 } });
-  a = await signUpFamily(server.url, ["Ann", "Abe"]);
-  b = await signUpFamily(server.url, ["Bea"]);
-  child = await loginAs(server.url, a.parent, a.children[0].id);
+  families = await startTwoFamilies({
+    settings: { staffUserIds: [STAFF_ID, OTHER_STAFF_ID, STAFF_CHILD_ID], notify: { maxLength: 40 } },
+    a: ["Ann", "Abe"],
+  });
+  ({ server, a, b } = families);
+  child = await families.loginAs(a, a.children[0].id);
 });
 
-afterAll(async () => {
-  for (const c of [a?.parent, b?.parent, child]) c?.disconnect();
-  await server?.close();
-});
+afterAll(() => families?.close());
 
 const users = () => storeCollection("users");
 

@@ -112,3 +112,39 @@ export function clientId(): string {
   for (let i = 0; i < 17; i++) id += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
   return id;
 }
+
+export interface TwoFamilies {
+  server: AppTestServer;
+  /** Family A, its parent logged in on `a.parent`. */
+  a: Family;
+  /** Family B, another tenant. */
+  b: Family;
+  /** A connection logged in as a user of A or B (a parent asks for the token); closed with the rest. */
+  loginAs(family: Family, userId: string): Promise<Connection>;
+  /** Ends every connection made here, then the server. */
+  close(): Promise<void>;
+}
+
+/** The fixture most server tests share: the real server with the app and two families signed up. */
+export async function startTwoFamilies(
+  options: { settings?: Record<string, unknown>; a?: string[]; b?: string[] } = {},
+): Promise<TwoFamilies> {
+  const server = await startAppServer(options.settings);
+  const a = await signUpFamily(server.url, options.a ?? ["Ann"]);
+  const b = await signUpFamily(server.url, options.b ?? ["Bea"]);
+  const open: Connection[] = [a.parent, b.parent];
+  return {
+    server,
+    a,
+    b,
+    async loginAs(family, userId) {
+      const conn = await loginAs(server.url, family.parent, userId);
+      open.push(conn);
+      return conn;
+    },
+    async close() {
+      for (const conn of open) conn.disconnect();
+      await server.close();
+    },
+  };
+}
