@@ -1,5 +1,6 @@
 // Families ("groups"): one document per family, made by the server at sign-up.
-import { distMethods, getSimpleUpdateDistMethod, newDistCol } from "imports/api/dist";
+import { declareDistMethod, getSimpleUpdateDistMethod, newDistCol } from "imports/api/dist";
+import { updateArgs } from "imports/api/distShapes";
 
 export interface GroupSettings {
   /** Base currency code; empty text for a currency outside the list. */
@@ -23,8 +24,17 @@ export interface GroupDoc {
 
 export const GroupsCollection = newDistCol<GroupDoc>("groups");
 
-distMethods({
-  updateGroup: getSimpleUpdateDistMethod(GroupsCollection),
+declareDistMethod({
+  name: "updateGroup",
+  args: updateArgs,
+  ids: "none",
+  run: getSimpleUpdateDistMethod(GroupsCollection),
 });
+
+declare module "imports/api/dist" {
+  interface DistMethodMap {
+    updateGroup: UpdateDistMethod;
+  }
+}
 
 (globalThis as Record<string, unknown>)._GroupsCollection = GroupsCollection;

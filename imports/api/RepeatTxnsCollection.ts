@@ -1,10 +1,12 @@
 // Repeat-transaction templates: the server turns each live one into a transaction on schedule.
 import {
-  distMethods,
+  declareDistMethod,
   getSimpleInsertDistMethod,
   getSimpleUpdateDistMethod,
   newDistCol,
+  type UpdateDistMethod,
 } from "imports/api/dist";
+import { insertArgs, updateArgs } from "imports/api/distShapes";
 import { getAccountById } from "imports/api/AccountsCollection";
 import { getAccounts } from "imports/api/AccountHoldersCollection";
 import { deletedFlushFunc } from "imports/api/utils";
@@ -36,10 +38,25 @@ export interface RepeatTxnDoc {
 
 export const RepeatTxnsCollection = newDistCol<RepeatTxnDoc>("repeatTxns", deletedFlushFunc);
 
-distMethods({
-  insertRepeatTxn: getSimpleInsertDistMethod(RepeatTxnsCollection),
-  updateRepeatTxn: getSimpleUpdateDistMethod(RepeatTxnsCollection),
+declareDistMethod({
+  name: "insertRepeatTxn",
+  args: insertArgs,
+  ids: "one",
+  run: getSimpleInsertDistMethod(RepeatTxnsCollection),
 });
+declareDistMethod({
+  name: "updateRepeatTxn",
+  args: updateArgs,
+  ids: "none",
+  run: getSimpleUpdateDistMethod(RepeatTxnsCollection),
+});
+
+declare module "imports/api/dist" {
+  interface DistMethodMap {
+    insertRepeatTxn: InsertDistMethod<RepeatTxnDoc>;
+    updateRepeatTxn: UpdateDistMethod;
+  }
+}
 
 (globalThis as Record<string, unknown>)._RepeatTxnsCollection = RepeatTxnsCollection;
 

@@ -1,17 +1,19 @@
 // Transactions: signed movements of money on one account, and the queries every balance is
 // computed from. A transfer is two linked legs written together by "newTransfer".
 import type { FindOptions } from "platform/types";
+import { z } from "zod";
 import {
   checkDoc,
-  distMethods,
+  declareDistMethod,
   getSimpleInsertDistMethod,
   getSimpleUpdateDistMethod,
   newDistCol,
   runDist,
+  type UpdateDistMethod,
 } from "imports/api/dist";
+import { docRecord, insertArgs, updateArgs } from "imports/api/distShapes";
 import { addCreatedAt, deletedFlushFunc, getNotDeletedCriteria } from "imports/api/utils";
 import { addUserIdToDoc } from "imports/utils";
-// Used at call time only: the accounts module imports this one for its balances.
 import { AccountsCollection } from "imports/api/accountDocs";
 
 export type TxnStatus = "provisional" | "confirmed" | "cancelled";
@@ -97,11 +99,22 @@ function newTransfer(fromTxn: NewTxn, toTxn: NewTxn, ids?: Partial<XferIds> | nu
   return { fromTxnId, toTxnId };
 }
 
-distMethods({
-  newTxn: insertTxn,
-  newTransfer,
-  updateTxn: getSimpleUpdateDistMethod(TxnsCollection),
+declareDistMethod({ name: "newTxn", args: insertArgs, ids: "one", run: insertTxn });
+declareDistMethod({ name: "newTransfer", args: z.tuple([docRecord, docRecord]), ids: "pair", run: newTransfer });
+declareDistMethod({
+  name: "updateTxn",
+  args: updateArgs,
+  ids: "none",
+  run: getSimpleUpdateDistMethod(TxnsCollection),
 });
+
+declare module "imports/api/dist" {
+  interface DistMethodMap {
+    newTxn: typeof insertTxn;
+    newTransfer: typeof newTransfer;
+    updateTxn: UpdateDistMethod;
+  }
+}
 
 (globalThis as Record<string, unknown>)._TxnsCollection = TxnsCollection;
 
@@ -197,5 +210,5 @@ export function insertXferTxns(
     from.fx = { ...fx };
     to.fx = { ...fx };
   }
-  return runDist("newTransfer", from, to) as XferIds;
+  return runDist("newTransfer", from, to);
 }

@@ -8,7 +8,9 @@ import { deepEqual, ReactiveVar } from "platform/reactive";
 import { isServer } from "platform/runtime";
 import type { FindOptions, Modifier } from "platform/types";
 import { accountsSource, serverCall } from "imports/api/accountsSource";
-import { copyModifier, distMethods, isDistEnabled, newDistCol } from "imports/api/dist";
+import { z } from "zod";
+import { copyModifier, declareDistMethod, isDistEnabled, newDistCol } from "imports/api/dist";
+import { clientIdSchema, updateArgs } from "imports/api/distShapes";
 import { addUpdatedAt, deletedFlushFunc } from "imports/api/utils";
 
 export type UserRole = "accountManager" | "accountHolder";
@@ -99,23 +101,32 @@ function checkUserId(id: unknown): asserts id is string {
   if (typeof id !== "string" || id === "") throw badInput("The user id must be non-empty text");
 }
 
-distMethods({
-  updateUser(id: string, modifier: Modifier): void {
-    checkUserId(id);
-    const copy = copyModifier(modifier);
-    // The server stamps users; the client leaves the stamp to the server's copy.
-    UsersCollection.update({ _id: id }, isServer() ? addUpdatedAt(copy) : copy);
-  },
-  deleteUser(userId: string): void {
-    checkUserId(userId);
-    if (isServer()) {
-      serverUserDeleter(userId);
-      return;
-    }
-    if (!isInDeleteCache(userId)) deleteCache.set([...deleteCache.get(), userId]);
-    if (!isDistEnabled()) serverCall("deleteUser", userId);
-  },
-});
+function updateUserDoc(id: string, modifier: Modifier): void {
+  checkUserId(id);
+  const copy = copyModifier(modifier);
+  // The server stamps users; the client leaves the stamp to the server's copy.
+  UsersCollection.update({ _id: id }, isServer() ? addUpdatedAt(copy) : copy);
+}
+
+function deleteUserDoc(userId: string): void {
+  checkUserId(userId);
+  if (isServer()) {
+    serverUserDeleter(userId);
+    return;
+  }
+  if (!isInDeleteCache(userId)) deleteCache.set([...deleteCache.get(), userId]);
+  if (!isDistEnabled()) serverCall("deleteUser", userId);
+}
+
+declareDistMethod({ name: "updateUser", args: updateArgs, ids: "none", run: updateUserDoc });
+declareDistMethod({ name: "deleteUser", args: z.tuple([clientIdSchema]), ids: "none", run: deleteUserDoc });
+
+declare module "imports/api/dist" {
+  interface DistMethodMap {
+    updateUser: typeof updateUserDoc;
+    deleteUser: typeof deleteUserDoc;
+  }
+}
 
 (globalThis as Record<string, unknown>)._UsersCollection = UsersCollection;
 (globalThis as Record<string, unknown>).userDist = userDist;

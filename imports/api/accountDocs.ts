@@ -2,11 +2,13 @@
 // (imports/api/AccountsCollection), so that the transactions module can read account names without
 // an import cycle.
 import {
-  distMethods,
+  declareDistMethod,
   getSimpleInsertDistMethod,
   getSimpleUpdateDistMethod,
   newDistCol,
+  type UpdateDistMethod,
 } from "imports/api/dist";
+import { insertArgs, updateArgs } from "imports/api/distShapes";
 
 export interface BalancePoller {
   type: "googleSheets";
@@ -41,7 +43,22 @@ export interface AccountDoc {
 
 export const AccountsCollection = newDistCol<AccountDoc>("accounts", (doc) => doc.closed === true);
 
-distMethods({
-  newAccount: getSimpleInsertDistMethod(AccountsCollection),
-  updateAccount: getSimpleUpdateDistMethod(AccountsCollection),
+declareDistMethod({
+  name: "newAccount",
+  args: insertArgs,
+  ids: "one",
+  run: getSimpleInsertDistMethod(AccountsCollection),
 });
+declareDistMethod({
+  name: "updateAccount",
+  args: updateArgs,
+  ids: "none",
+  run: getSimpleUpdateDistMethod(AccountsCollection),
+});
+
+declare module "imports/api/dist" {
+  interface DistMethodMap {
+    newAccount: InsertDistMethod<AccountDoc>;
+    updateAccount: UpdateDistMethod;
+  }
+}

@@ -13,6 +13,8 @@ import { createNamedCollection } from "platform/collectionFactory";
 import { namedCollectionOptions } from "imports/api/collectionNames";
 import { isServer } from "platform/runtime";
 import type { Collection, Doc, Modifier } from "platform/types";
+import type { z } from "zod";
+import type { DistIds } from "imports/api/distShapes";
 import { addCreatedAt, addUpdatedAt } from "imports/api/utils";
 
 // Dist methods take arguments of many shapes; each module types its own.
@@ -31,16 +33,50 @@ export type ClientDistColMaker = (
 /** Runs a dist method by name with its arguments and returns its result. */
 export type DistRunner = (name: string, args: unknown[]) => unknown;
 
+/** What a declared dist method takes from a client and makes. */
+export interface DistMethodShape {
+  /** The arguments, without the ids, as a zod tuple. */
+  args: z.ZodType;
+  /** The ids the client run makes, sent after the arguments. */
+  ids: DistIds;
+}
+
+export interface DistMethodDeclaration<F extends DistMethod> extends DistMethodShape {
+  name: string;
+  /** Runs on both sides: the client's ids come as the argument after `args` (absent on a first run). */
+  run: F;
+}
+
+/**
+ * The declared dist methods by name, for typed `runDist` calls. Each declaring module adds its own:
+ * `declare module "imports/api/dist" { interface DistMethodMap { newTxn: typeof newTxn } }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DistMethodMap {}
+
 const registry = new Map<string, DistMethod>();
+const shapes = new Map<string, DistMethodShape>();
 const declared: string[] = [];
 let clientDistColMaker: ClientDistColMaker | null = null;
 let clientRunDist: DistRunner | null = null;
 let serverRunDist: DistRunner | null = null;
 let distEnabledSource: () => boolean = () => false;
 
-/** Adds methods to the registry; a name registered again replaces the earlier function. */
+/** Adds methods to the registry without a client shape (the server refuses them); tests use it. */
 export function distMethods(methods: Record<string, DistMethod>): void {
   for (const [name, fn] of Object.entries(methods)) registry.set(name, fn);
+}
+
+/** Declares a dist method once: its function and the shape the server checks a client's call against. */
+export function declareDistMethod<F extends DistMethod>(declaration: DistMethodDeclaration<F>): F {
+  registry.set(declaration.name, declaration.run);
+  shapes.set(declaration.name, { args: declaration.args, ids: declaration.ids });
+  return declaration.run;
+}
+
+/** The declared shape of a dist method, or undefined for a name that was not declared. */
+export function getDistMethodShape(name: string): DistMethodShape | undefined {
+  return shapes.get(name);
 }
 
 export function getDistMethod(name: string): DistMethod | undefined {
@@ -123,6 +159,11 @@ export function runDistMethod(name: string, args: unknown[]): unknown {
  * Runs a dist method. Client: the replica's runDist when registered, else in place (the
  * server-backed collections forward their writes). Server: the server's runner.
  */
+export function runDist<N extends keyof DistMethodMap & string>(
+  name: N,
+  ...args: Parameters<DistMethodMap[N] extends DistMethod ? DistMethodMap[N] : DistMethod>
+): ReturnType<DistMethodMap[N] extends DistMethod ? DistMethodMap[N] : DistMethod>;
+export function runDist(name: string, ...args: unknown[]): unknown;
 export function runDist(name: string, ...args: unknown[]): unknown {
   requireDistMethod(name);
   if (isServer()) {

@@ -123,6 +123,9 @@ describe("runDist", () => {
       error: 400,
       reason: expect.stringContaining("_id"),
     });
+    // A function registered without a declaration has no shape for the server: not callable.
+    distMethods({ undeclaredWrite: () => undefined });
+    await expect(a.parent.callAsync("runDist", "undeclaredWrite", [], null)).rejects.toMatchObject({ error: 400 });
     const real = getDistMethod("updateTxn")!;
     distMethods({
       updateTxn: () => {

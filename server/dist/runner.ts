@@ -1,6 +1,8 @@
 import { z } from "zod";
 import type { Doc } from "platform/types";
 import { ErrorCodes, isLiveError } from "platform/errors";
+import { getDistMethodShape } from "imports/api/dist";
+import { clientIdSchema, idsSchemas } from "imports/api/distShapes";
 import { MethodError } from "server/live/types";
 import { deepEqual } from "server/store/collection";
 import { cloneDoc } from "server/store/encoding";
@@ -33,9 +35,8 @@ import {
 
 type AnyDoc = Record<string, unknown>;
 
-/** Client ids: 17 characters of the id alphabet. */
-export const CLIENT_ID = /^[23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz]{17}$/;
-export const clientIdSchema = z.string().regex(CLIENT_ID, "not a well-formed client id");
+// Client ids and the argument shapes are declared with the dist methods (imports/api/distShapes).
+export { CLIENT_ID, clientIdSchema } from "imports/api/distShapes";
 
 /** The documents whose maker and family the server records. */
 const FAMILY_DOCS = new Set(["txns", "accounts", "repeatTxns"]);
@@ -242,29 +243,6 @@ export const runDistArgs = z.tuple([
   clientIdSchema.nullish(),
 ]);
 
-const record = z.record(z.string(), z.unknown());
-const modifier = z.record(z.string().regex(/^\$[a-zA-Z]+$/, "modifier operators only"), record);
-const none = z.null().optional();
-const insertShape = { args: z.tuple([record]), docId: clientIdSchema };
-const updateShape = { args: z.tuple([clientIdSchema, modifier]), docId: none };
-
-/** What each dist method takes from a client: its arguments and the client's result. */
-export const distCallShapes: Record<string, { args: z.ZodType; docId: z.ZodType }> = {
-  newTxn: insertShape,
-  newTransfer: {
-    args: z.tuple([record, record]),
-    docId: z.strictObject({ fromTxnId: clientIdSchema, toTxnId: clientIdSchema }),
-  },
-  updateTxn: updateShape,
-  newAccount: insertShape,
-  updateAccount: updateShape,
-  updateGroup: updateShape,
-  insertRepeatTxn: insertShape,
-  updateRepeatTxn: updateShape,
-  updateUser: updateShape,
-  deleteUser: { args: z.tuple([clientIdSchema]), docId: none },
-};
-
 /** Trailing empty arguments (an optional argument left out) say nothing. */
 function trimTrailing(args: unknown[]): unknown[] {
   let end = args.length;
@@ -287,14 +265,15 @@ export function runDistAsCaller(
   }
   const [name, rawArgs, docId, writeId] = parsed.data;
   const method = lookup(name);
-  const shape = Object.hasOwn(distCallShapes, name) ? distCallShapes[name] : undefined;
+  // The shapes come from the declarations the client runs too: a method without one is not callable.
+  const shape = getDistMethodShape(name);
   if (!method || !shape) throw new MethodError(400, `Unknown dist method "${name}"`);
   const args = trimTrailing(rawArgs);
   const argsCheck = shape.args.safeParse(args);
   if (!argsCheck.success) {
     throw new MethodError(400, `Arguments of the wrong shape for "${name}"`, argsCheck.error.issues);
   }
-  if (!shape.docId.safeParse(docId).success) {
+  if (!idsSchemas[shape.ids].safeParse(docId).success) {
     throw new MethodError(400, `"${name}" takes ${docId == null ? "the client's ids" : "no ids"}`);
   }
   const caller = runner.loadCaller(userId);
