@@ -4,7 +4,7 @@
 // a client resuming from the stamp of a write in the middle gets exactly the writes from there on.
 // Run with `npm run bench -- stamps`.
 import type { Connection } from "platform/connection";
-import { clientId, connected, signUpFamily, startAppServer } from "server/dist/testFamilies";
+import { clientId, connected, signUpFamily, startAppServer } from "tests/helpers/testFamilies";
 
 const N = Number(process.env.STAMPS_N ?? 10_000);
 const WINDOW = 200;
