@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
 import { storeCollection } from "server/dist/collections";
 import { createOutboxPushAdapter } from "server/push";
-import { loginAs, signUpFamily, startAppServer, type AppTestServer, type Family } from "server/dist/testFamilies";
+import { loginAs, signUpFamily, startAppServer, type AppTestServer, type Family } from "tests/helpers/testFamilies";
 
 const BURST = 3;
 let server: AppTestServer;
