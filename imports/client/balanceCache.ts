@@ -10,7 +10,7 @@ import { getProvisionalTxnsForAccount, type TxnDoc } from "imports/api/TxnsColle
 import { loggedInUserId, UsersCollection } from "imports/api/UsersCollection";
 import { LS_PREFIX } from "imports/client/utils";
 import { isNumeric } from "imports/utils";
-import { getAccountLocalBalance, getLocalBalance } from "imports/ui/utils/money";
+import { getAccountLocalBalance, getLocalBalance } from "imports/client/money";
 
 const KEY_PREFIX = `${LS_PREFIX}balanceCache.`;
 

@@ -7,7 +7,6 @@ import { getApplinkUrl, getPublicConfig, getPublicSettingsRecord } from "imports
 import { scrubTokens } from "imports/client/scrubTokens";
 import { logEvent } from "imports/client/logging";
 import { isCordova } from "imports/client/liveSite";
-import { transNav } from "imports/ui/transitions";
 
 export const LOGIN_FROM_TOKEN = "loginFromToken/";
 
@@ -62,6 +61,7 @@ export function getQrLoginDataString(
 
 // ---------------------------------------------------------------- scanning
 
+/** Goes to a screen: the scanning screen passes its transition, `(to) => transNav(navigate, to)`. */
 export type ScanNavigate = (to: string) => unknown;
 
 /** What one screen visit has logged already: a scanner reports the same thing on every frame. */
@@ -109,7 +109,7 @@ export function qrLoginScanCallback(
     const token = qrLoginToken(text);
     if (token !== undefined) {
       setMessage("Login credentials found, please wait");
-      if (isCordova()) void transNav(navigate, `/${LOGIN_FROM_TOKEN}${token}`);
+      if (isCordova()) void navigate(`/${LOGIN_FROM_TOKEN}${token}`);
       // The log-in screen of that deployment opens; history keeps no entry for the scanner.
       else replacePage(text);
       return;

@@ -9,7 +9,7 @@ import type { FindOptions } from "platform/types";
 import { RepeatTxnsCollection } from "imports/api/RepeatTxnsCollection";
 import { TxnsCollection } from "imports/api/TxnsCollection";
 import { LS_PREFIX } from "imports/client/utils";
-import { formatCurrencyWithoutSymbolUi } from "imports/ui/utils/money";
+import { formatCurrencyWithoutSymbolUi } from "imports/client/money";
 
 export type SuggestType = "add" | "subtract";
 type SuggestKind = "reason" | "amt";
