@@ -4,29 +4,47 @@ import fc from "fast-check";
 
 export type JournalCommand =
   | { kind: "newTxn"; refuse: boolean }
+  /** `target`: which transaction, counted back from the newest (see `updateTarget`). */
   | { kind: "update"; target: number; refuse: boolean }
   | { kind: "transfer"; refuse: boolean }
   | { kind: "drop" }
   | { kind: "reconnect" }
   | { kind: "serverRestart" }
-  | { kind: "closePage"; wait: boolean }
+  /** `loseDeletes`: the page ends once answers have come, before it could delete their records. */
+  | { kind: "closePage"; wait: boolean; loseDeletes: boolean }
   | { kind: "wait" };
 
 export const journalCommand: fc.Arbitrary<JournalCommand> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant("newTxn" as const), refuse: fc.boolean() }), weight: 3 },
   {
-    arbitrary: fc.record({ kind: fc.constant("update" as const), target: fc.nat(20), refuse: fc.boolean() }),
+    // mostly one of the newest transactions, which are the ones still in flight
+    arbitrary: fc.record({
+      kind: fc.constant("update" as const),
+      target: fc.oneof({ arbitrary: fc.nat(2), weight: 3 }, { arbitrary: fc.nat(20), weight: 1 }),
+      refuse: fc.boolean(),
+    }),
     weight: 3,
   },
   { arbitrary: fc.record({ kind: fc.constant("transfer" as const), refuse: fc.boolean() }), weight: 2 },
   { arbitrary: fc.constant({ kind: "drop" as const }), weight: 1 },
   { arbitrary: fc.constant({ kind: "reconnect" as const }), weight: 1 },
   { arbitrary: fc.constant({ kind: "serverRestart" as const }), weight: 1 },
-  { arbitrary: fc.record({ kind: fc.constant("closePage" as const), wait: fc.boolean() }), weight: 1 },
+  {
+    arbitrary: fc.record({ kind: fc.constant("closePage" as const), wait: fc.boolean(), loseDeletes: fc.boolean() }),
+    weight: 2,
+  },
   { arbitrary: fc.constant({ kind: "wait" as const }), weight: 1 },
 );
 
 export const journalSequence = fc.array(journalCommand, { minLength: 1, maxLength: 12 });
+
+/** The transaction an update command edits: `target` counted back from the newest, round. */
+export function updateTarget(ids: string[], target: number): string {
+  return ids[ids.length - 1 - (target % ids.length)];
+}
+
+/** How long a page that loses its deletes stays open for answers to come. */
+export const LOSE_DELETES_MS = 30;
 
 /** What identifies a write in the checks: what the client sent. */
 export function writeKey(name: string, args: unknown[], docId: unknown): string {

@@ -10,8 +10,8 @@ import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import { randomId } from "platform/random";
 import { deepEqual } from "platform/reactive";
 import type { Doc } from "platform/types";
-import { deleteLocalDb, openPageWith, readStore, until, WAIT_MS, withoutStamps, type Page } from "tests/helpers/replicaHarness";
-import { failedWriteKeys, journalSequence, writeKey, type JournalCommand } from "tests/helpers/journalCommands";
+import { deleteLocalDb, dropDbHandle, openPageWith, readStore, until, WAIT_MS, withoutStamps, type Page } from "tests/helpers/replicaHarness";
+import { failedWriteKeys, journalSequence, LOSE_DELETES_MS, updateTarget, writeKey, type JournalCommand } from "tests/helpers/journalCommands";
 import { RealPageConnection } from "tests/helpers/realPage";
 import { connectClient, spawnServer, type ChildServer } from "tests/helpers/server";
 
@@ -122,7 +122,7 @@ async function runSequence(commands: JournalCommand[]): Promise<void> {
           break;
         }
         case "update": {
-          const target = txnIds[c.target % txnIds.length];
+          const target = updateTarget(txnIds, c.target);
           const desc = `${c.refuse ? "refused" : "ok"}-${n++}`;
           const set: Record<string, unknown> = c.refuse ? { desc, accountId: FOREIGN } : { desc };
           const args = [target, { $set: set }];
@@ -162,7 +162,12 @@ async function runSequence(commands: JournalCommand[]): Promise<void> {
           await server.restart();
           break;
         case "closePage":
-          if (c.wait) await new Promise((r) => setTimeout(r, 3));
+          if (c.loseDeletes) {
+            // answers arrive, but the database is gone before their records are deleted
+            const db = await p.dist.dbPromise!;
+            p.conn.beforeAnswer = () => dropDbHandle(db);
+            await new Promise((r) => setTimeout(r, LOSE_DELETES_MS));
+          } else if (c.wait) await new Promise((r) => setTimeout(r, 3));
           await p.close();
           p = await open();
           online = true;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import { deepEqual } from "platform/reactive";
 import type { Doc } from "platform/types";
-import { failedWriteKeys, journalSequence, writeKey } from "tests/helpers/journalCommands";
+import { failedWriteKeys, journalSequence, LOSE_DELETES_MS, updateTarget, writeKey } from "tests/helpers/journalCommands";
 import {
   dropDbHandle,
   createFamilyServer,
@@ -169,7 +169,7 @@ describe("random writes, lost connections, page closes, server restarts and refu
               break;
             }
             case "update": {
-              const args = [txnIds[c.target % txnIds.length], { $set: { desc: desc(c.refuse) } }];
+              const args = [updateTarget(txnIds, c.target), { $set: { desc: desc(c.refuse) } }];
               p.api.runDist("updateTxn", ...structuredClone(args));
               note("updateTxn", args, undefined, c.refuse);
               break;
@@ -201,7 +201,12 @@ describe("random writes, lost connections, page closes, server restarts and refu
               online = true;
               break;
             case "closePage":
-              if (c.wait) await new Promise((r) => setTimeout(r, 3));
+              if (c.loseDeletes) {
+                // answers arrive, but the database is gone before their records are deleted
+                const db = await p.dist.dbPromise!;
+                p.conn.beforeAnswer = () => dropDbHandle(db);
+                await new Promise((r) => setTimeout(r, LOSE_DELETES_MS));
+              } else if (c.wait) await new Promise((r) => setTimeout(r, 3));
               await p.close();
               p = await loadedPage();
               online = true;
