@@ -27,16 +27,30 @@ describe("runDist with a write id", () => {
     const id = clientId();
     const [insertId, editId] = [clientId(), clientId()];
     const first = await a.parent.callAsync("runDist", "newTxn", [txn(3, "sweets")], id, insertId);
-    await a.parent.callAsync("runDist", "updateTxn", [id, { $set: { desc: "sweets, edited" } }], null, editId);
+    await a.parent.callAsync(
+      "runDist",
+      "updateTxn",
+      [id, { $set: { desc: "sweets, edited" } }],
+      null,
+      editId,
+    );
     const stored = txns().findOne({ _id: id })!;
 
     // the page ended before it deleted either record: both go again, in order
     expect(await a.parent.callAsync("runDist", "newTxn", [txn(3, "sweets")], id, insertId)).toEqual(first);
-    await a.parent.callAsync("runDist", "updateTxn", [id, { $set: { desc: "sweets, edited" } }], null, editId);
+    await a.parent.callAsync(
+      "runDist",
+      "updateTxn",
+      [id, { $set: { desc: "sweets, edited" } }],
+      null,
+      editId,
+    );
     expect(txns().findOne({ _id: id })).toEqual(stored);
 
     // without the id the same insert is a new write, refused as the document differs
-    await expect(a.parent.callAsync("runDist", "newTxn", [txn(3, "sweets")], id)).rejects.toMatchObject({ error: 409 });
+    await expect(a.parent.callAsync("runDist", "newTxn", [txn(3, "sweets")], id)).rejects.toMatchObject({
+      error: 409,
+    });
   });
 
   it("does not replay an older edit over a later one", async () => {
@@ -55,7 +69,13 @@ describe("runDist with a write id", () => {
     // refused: an account of no family; nothing is recorded, so the repeat is checked again
     for (let i = 0; i < 2; i++) {
       await expect(
-        a.parent.callAsync("runDist", "newTxn", [{ accountId: "noSuchAccount", amt: 1 }], clientId(), writeId),
+        a.parent.callAsync(
+          "runDist",
+          "newTxn",
+          [{ accountId: "noSuchAccount", amt: 1 }],
+          clientId(),
+          writeId,
+        ),
       ).rejects.toMatchObject({ error: 403 });
     }
     const id = clientId();
@@ -64,7 +84,13 @@ describe("runDist with a write id", () => {
 
     // another user's write under the same id is that user's own
     const other = clientId();
-    await b.parent.callAsync("runDist", "newTxn", [{ accountId: b.children[0].accId, amt: 1 }], other, writeId);
+    await b.parent.callAsync(
+      "runDist",
+      "newTxn",
+      [{ accountId: b.children[0].accId, amt: 1 }],
+      other,
+      writeId,
+    );
     expect(txns().findOne({ _id: other })).toMatchObject({ createdBy: b.parentId });
 
     await expect(
@@ -86,8 +112,10 @@ describe("runDist with a write id", () => {
     expect(sweepAppliedWrites(server.store, Date.now() + APPLIED_WRITES_TTL_MS + 1000)).toBeGreaterThan(0);
     await a.parent.callAsync("runDist", "updateTxn", [id, { $set: { desc: "new" } }], null, clientId());
     // forgotten: the repeat runs as a new write (here refused, as the document differs)
-    await expect(a.parent.callAsync("runDist", "newTxn", [txn(4, "old")], id, writeId)).rejects.toMatchObject({
-      error: 409,
-    });
+    await expect(a.parent.callAsync("runDist", "newTxn", [txn(4, "old")], id, writeId)).rejects.toMatchObject(
+      {
+        error: 409,
+      },
+    );
   });
 });

@@ -28,7 +28,7 @@ const lastSweep = new WeakMap<Store, number>();
 function appliedWrites(store: Store): ServerCollection<AppliedWrite> {
   let col = collections.get(store);
   if (!col) {
-    col = createServerCollection<AppliedWrite>(store, APPLIED_WRITES, { private: true, indexes: { userId: "userId" } });
+    col = createServerCollection<AppliedWrite>(store, APPLIED_WRITES, { private: true });
     collections.set(store, col);
   }
   return col;

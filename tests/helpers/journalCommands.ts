@@ -1,6 +1,7 @@
 // The random journal sequences: writes (some meant to be refused), lost connections, server
 // restarts and page closes. The in-memory journal test and the soak run draw from the same ones.
 import fc from "fast-check";
+import { dropDbHandle, type Page, type PageConnection } from "tests/helpers/replicaHarness";
 
 export type JournalCommand =
   | { kind: "newTxn"; refuse: boolean }
@@ -30,7 +31,11 @@ export const journalCommand: fc.Arbitrary<JournalCommand> = fc.oneof(
   { arbitrary: fc.constant({ kind: "reconnect" as const }), weight: 1 },
   { arbitrary: fc.constant({ kind: "serverRestart" as const }), weight: 1 },
   {
-    arbitrary: fc.record({ kind: fc.constant("closePage" as const), wait: fc.boolean(), loseDeletes: fc.boolean() }),
+    arbitrary: fc.record({
+      kind: fc.constant("closePage" as const),
+      wait: fc.boolean(),
+      loseDeletes: fc.boolean(),
+    }),
     weight: 2,
   },
   { arbitrary: fc.constant({ kind: "wait" as const }), weight: 1 },
@@ -45,6 +50,22 @@ export function updateTarget(ids: string[], target: number): string {
 
 /** How long a page that loses its deletes stays open for answers to come. */
 export const LOSE_DELETES_MS = 30;
+
+type AnswerWatch = PageConnection & { beforeAnswer: ((name: string) => void) | null };
+
+/** Ends the page as a "closePage" command says; the caller opens the next one. */
+export async function closePageAsCommanded<C extends AnswerWatch>(
+  p: Page<C>,
+  c: Extract<JournalCommand, { kind: "closePage" }>,
+): Promise<void> {
+  if (c.loseDeletes) {
+    // answers arrive, but the database is gone before their records are deleted
+    const db = await p.dist.dbPromise!;
+    p.conn.beforeAnswer = () => dropDbHandle(db);
+    await new Promise((r) => setTimeout(r, LOSE_DELETES_MS));
+  } else if (c.wait) await new Promise((r) => setTimeout(r, 3));
+  await p.close();
+}
 
 /** What identifies a write in the checks: what the client sent. */
 export function writeKey(name: string, args: unknown[], docId: unknown): string {

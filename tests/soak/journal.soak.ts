@@ -10,8 +10,15 @@ import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import { randomId } from "platform/random";
 import { deepEqual } from "platform/reactive";
 import type { Doc } from "platform/types";
-import { deleteLocalDb, dropDbHandle, openPageWith, readStore, until, WAIT_MS, withoutStamps, type Page } from "tests/helpers/replicaHarness";
-import { failedWriteKeys, journalSequence, LOSE_DELETES_MS, updateTarget, writeKey, type JournalCommand } from "tests/helpers/journalCommands";
+import { deleteLocalDb, openPageWith, readStore, until, WAIT_MS, withoutStamps, type Page } from "tests/helpers/replicaHarness";
+import {
+  closePageAsCommanded,
+  failedWriteKeys,
+  journalSequence,
+  updateTarget,
+  writeKey,
+  type JournalCommand,
+} from "tests/helpers/journalCommands";
 import { RealPageConnection } from "tests/helpers/realPage";
 import { connectClient, spawnServer, type ChildServer } from "tests/helpers/server";
 
@@ -50,7 +57,14 @@ async function signUp(): Promise<Family> {
   try {
     const login = (await signup.applyAsync(
       "createUser",
-      [{ username: `soak_${randomId(10)}`, password: "a-long-enough-password", childNames: ["Ann", "Bob"], role: "accountManager" }],
+      [
+        {
+          username: `soak_${randomId(10)}`,
+          password: "a-long-enough-password",
+          childNames: ["Ann", "Bob"],
+          role: "accountManager",
+        },
+      ],
       { wait: true },
     )) as { id: string; token: string };
     const observer = connectClient(server.url);
@@ -137,10 +151,27 @@ async function runSequence(commands: JournalCommand[]): Promise<void> {
           const desc = `${c.refuse ? "refused" : "ok"}-${n++}`;
           const to = c.refuse ? FOREIGN : acc1;
           const legs = [
-            { accountId: acc0, amt: -2, type: "transfer", transferAccountId: to, transferDesignation: "from", desc },
-            { accountId: to, amt: 2, type: "transfer", transferAccountId: acc0, transferDesignation: "to", desc: `to-${n}` },
+            {
+              accountId: acc0,
+              amt: -2,
+              type: "transfer",
+              transferAccountId: to,
+              transferDesignation: "from",
+              desc,
+            },
+            {
+              accountId: to,
+              amt: 2,
+              type: "transfer",
+              transferAccountId: acc0,
+              transferDesignation: "to",
+              desc: `to-${n}`,
+            },
           ];
-          const ids = p.api.runDist("newTransfer", ...structuredClone(legs)) as { fromTxnId: string; toTxnId: string };
+          const ids = p.api.runDist("newTransfer", ...structuredClone(legs)) as {
+            fromTxnId: string;
+            toTxnId: string;
+          };
           txnIds.push(ids.fromTxnId, ids.toTxnId);
           if (!c.refuse) {
             expected.set(ids.fromTxnId, { accountId: acc0, amt: -2, desc });
@@ -162,13 +193,7 @@ async function runSequence(commands: JournalCommand[]): Promise<void> {
           await server.restart();
           break;
         case "closePage":
-          if (c.loseDeletes) {
-            // answers arrive, but the database is gone before their records are deleted
-            const db = await p.dist.dbPromise!;
-            p.conn.beforeAnswer = () => dropDbHandle(db);
-            await new Promise((r) => setTimeout(r, LOSE_DELETES_MS));
-          } else if (c.wait) await new Promise((r) => setTimeout(r, 3));
-          await p.close();
+          await closePageAsCommanded(p, c);
           p = await open();
           online = true;
           break;
@@ -222,14 +247,18 @@ it(
         await runSequence(commands);
       } catch (err) {
         failures.push(seed);
-        console.error(`soak: sequence with seed ${seed} failed (rerun: npm run soak -- --seed ${seed} --sequences 1)`);
+        console.error(
+          `soak: sequence with seed ${seed} failed (rerun: npm run soak -- --seed ${seed} --sequences 1)`,
+        );
         console.error(`soak: commands ${JSON.stringify(commands)}`);
         console.error(err);
       }
       sequences++;
       operations += commands.length;
       if (sequences % 50 === 0) {
-        console.log(`soak: ${sequences} sequences, ${operations} operations, ${failures.length} failures so far`);
+        console.log(
+          `soak: ${sequences} sequences, ${operations} operations, ${failures.length} failures so far`,
+        );
       }
     }
     const secs = Math.round((Date.now() - started) / 1000);

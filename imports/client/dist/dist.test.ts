@@ -1,7 +1,7 @@
 // The replica and the journal over fake-indexeddb, against the harness server.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
-import { createFamilyServer, FakeServer, openPage, readStore, until, WAIT_MS, type Page } from "tests/helpers/replicaHarness";
+import { createFamilyServer, deleteLocalDb, FakeServer, openPage, readStore, until, WAIT_MS, type Page } from "tests/helpers/replicaHarness";
 
 const events: { name: string; props?: Record<string, unknown> }[] = [];
 vi.mock("imports/client/dist/log", () => ({
@@ -26,21 +26,13 @@ async function restarted(): Promise<Page> {
   return page();
 }
 
-function deleteDb(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.deleteDatabase("tamlo");
-    req.onsuccess = () => resolve();
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function names(): string[] {
   return events.map((e) => e.name);
 }
 
 beforeEach(async () => {
   events.length = 0;
-  await deleteDb();
+  await deleteLocalDb();
   server = await createFamilyServer();
   kv = memoryKeyValueStore();
   kv.setItem("distOnStartup", "true");

@@ -5,10 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import { deepEqual } from "platform/reactive";
 import type { Doc } from "platform/types";
-import { failedWriteKeys, journalSequence, LOSE_DELETES_MS, updateTarget, writeKey } from "tests/helpers/journalCommands";
+import { closePageAsCommanded, failedWriteKeys, journalSequence, updateTarget, writeKey } from "tests/helpers/journalCommands";
 import {
-  dropDbHandle,
   createFamilyServer,
+  deleteLocalDb,
+  dropDbHandle,
   FakeServer,
   openPage,
   readStore,
@@ -24,17 +25,9 @@ let server: FakeServer;
 let kv: KeyValueStore;
 const open: Page[] = [];
 
-function deleteDb(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.deleteDatabase("tamlo");
-    req.onsuccess = () => resolve();
-    req.onerror = () => reject(req.error);
-  });
-}
-
 async function fresh(): Promise<void> {
   for (const p of open.splice(0)) await p.close();
-  await deleteDb();
+  await deleteLocalDb();
   server = await createFamilyServer();
   server.put("accounts", { _id: "a2", name: "Savings", accountHolderId: "u1", groupId: "g1" });
   server.put("txns", { _id: "t0", accountId: "a1", amt: 5, desc: "start" });
@@ -201,13 +194,7 @@ describe("random writes, lost connections, page closes, server restarts and refu
               online = true;
               break;
             case "closePage":
-              if (c.loseDeletes) {
-                // answers arrive, but the database is gone before their records are deleted
-                const db = await p.dist.dbPromise!;
-                p.conn.beforeAnswer = () => dropDbHandle(db);
-                await new Promise((r) => setTimeout(r, LOSE_DELETES_MS));
-              } else if (c.wait) await new Promise((r) => setTimeout(r, 3));
-              await p.close();
+              await closePageAsCommanded(p, c);
               p = await loadedPage();
               online = true;
               break;

@@ -7,7 +7,7 @@ import type { Connection } from "platform/connection";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import { RealPageConnection } from "tests/helpers/realPage";
 import { connectClient, spawnServer, type ChildServer } from "tests/helpers/server";
-import { dropDbHandle, openPageWith, readStore, until, WAIT_MS, type Page } from "tests/helpers/replicaHarness";
+import { deleteLocalDb, dropDbHandle, openPageWith, readStore, until, WAIT_MS, type Page } from "tests/helpers/replicaHarness";
 
 vi.mock("imports/client/dist/log", () => ({ logDistEvent: () => undefined }));
 
@@ -17,14 +17,6 @@ let accIds: string[];
 let kv: KeyValueStore;
 let observer: Connection;
 const pages: Page<RealPageConnection>[] = [];
-
-function deleteDb(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.deleteDatabase("tamlo");
-    req.onsuccess = () => resolve();
-    req.onerror = () => reject(req.error);
-  });
-}
 
 async function page(): Promise<Page<RealPageConnection>> {
   const p = await openPageWith((withSink) => new RealPageConnection(server.url, withSink), { kv });
@@ -67,7 +59,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await deleteDb();
+  await deleteLocalDb();
   kv = memoryKeyValueStore();
   kv.setItem("distOnStartup", "true");
   kv.setItem("loginToken", login.token);
