@@ -5,6 +5,7 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { LIVE_DATA_PATH } from "platform/wire";
+import { cacheControlFor, chooseVariant } from "server/staticFiles";
 import { newNonce } from "server/securityHeaders";
 
 /** Returns true when it answered the request. */
@@ -186,30 +187,26 @@ export class HttpApp {
       const lastModified = stat.mtime.toUTCString();
       res.setHeader("Content-Type", type);
       res.setHeader("Last-Modified", lastModified);
-      res.setHeader(
-        "Cache-Control",
-        pathname.startsWith("/assets/")
-          ? "public, max-age=31536000, immutable"
-          : UNCACHED_FILES.has(pathname)
-            ? "no-cache"
-            : "public, max-age=0, must-revalidate",
-      );
+      res.setHeader("Cache-Control", UNCACHED_FILES.has(pathname) ? "no-cache" : cacheControlFor(pathname));
+      res.setHeader("Vary", "Accept-Encoding");
       const since = req.headers["if-modified-since"];
       if (since && Date.parse(since) >= Math.floor(stat.mtimeMs / 1000) * 1000) {
         res.statusCode = 304;
         res.end();
         return true;
       }
+      const sent = await chooseVariant(file, stat, req.headers["accept-encoding"]);
       res.statusCode = 200;
-      res.setHeader("Content-Length", stat.size);
+      if (sent.encoding) res.setHeader("Content-Encoding", sent.encoding);
+      res.setHeader("Content-Length", sent.stat.size);
       if (req.method === "HEAD") {
         res.end();
         return true;
       }
       await new Promise<void>((resolve) => {
-        const stream = createReadStream(file);
+        const stream = createReadStream(sent.file);
         stream.on("error", (e) => {
-          this.log.error(`Could not read ${file}:`, e);
+          this.log.error(`Could not read ${sent.file}:`, e);
           res.destroy();
           resolve();
         });

@@ -1,4 +1,4 @@
-import nodemailer from "nodemailer";
+import type nodemailer from "nodemailer";
 import type { Doc } from "platform/types";
 import { createServerCollection, type ServerCollection } from "server/store/collection";
 import type { Store } from "server/store/types";
@@ -43,13 +43,15 @@ export function createMailer(options: MailerOptions): Mailer {
   const outbox: ServerCollection<OutboxDoc> = createServerCollection<OutboxDoc>(options.store, "mailOutbox", {
     private: true,
   });
-  const transport = options.smtp ? nodemailer.createTransport(options.smtp) : null;
+  // Loaded only when mail goes out over SMTP: the mail library is a large part of start-up.
+  const smtp = options.smtp;
+  const transport = smtp ? import("nodemailer").then((m) => m.default.createTransport(smtp)) : null;
   const inFlight = new Set<Promise<void>>();
 
   const deliver = (id: string, message: MailMessage) => {
     if (!transport) return;
     const run = transport
-      .sendMail({ from: options.from, to: message.to, subject: message.subject, text: message.text })
+      .then((t) => t.sendMail({ from: options.from, to: message.to, subject: message.subject, text: message.text }))
       .then(
         () => void outbox.update(id, { $set: { sentAt: new Date() }, $unset: { error: "" } }),
         (err: unknown) => {
