@@ -46,18 +46,26 @@ function probe(selector: string): string {
 async function measure(page: Page, url: string, selector: string): Promise<Load> {
   await page.addInitScript(probe(selector));
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined,
+    undefined,
+    { timeout: 60000 },
+  );
   const { drawnMs, scripts } = await page.evaluate(() => {
     const drawnAt = (window as unknown as { __drawnAt: number }).__drawnAt;
     const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
     return {
       drawnMs: drawnAt,
-      scripts: entries.filter((e) => e.initiatorType === "script" || /\.m?js(\?|$)/.test(e.name)).filter((e) => e.responseEnd <= drawnAt).map((e) => new URL(e.name).pathname),
+      scripts: entries
+        .filter((e) => e.initiatorType === "script" || /\.m?js(\?|$)/.test(e.name))
+        .filter((e) => e.responseEnd <= drawnAt)
+        .map((e) => new URL(e.name).pathname),
     };
   });
   // Sizes from the built files (the server sends them as they are): what a gzip transfer would be.
   let jsGzip = 0;
-  for (const pathname of new Set(scripts)) jsGzip += gzipSync(readFileSync(path.join(root, "dist", "client", pathname))).length;
+  for (const pathname of new Set(scripts))
+    jsGzip += gzipSync(readFileSync(path.join(root, "dist", "client", pathname))).length;
   return { drawnMs, jsGzipKb: jsGzip / 1024 };
 }
 
@@ -78,7 +86,10 @@ async function main(): Promise<void> {
   // The blank page is served from a copy of the public folder, so the repository's stays as it is.
   const publicDir = mkdtempSync(path.join(os.tmpdir(), "tamlo-bench-public-"));
   cpSync(path.join(root, "public"), publicDir, { recursive: true });
-  writeFileSync(path.join(publicDir, "blank.html"), '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p id="blank">Blank</p></body></html>');
+  writeFileSync(
+    path.join(publicDir, "blank.html"),
+    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p id="blank">Blank</p></body></html>',
+  );
   const server = await spawnServer({ env: { TAMLO_PUBLIC_DIR: publicDir } });
   const browser = await launchChromium();
   try {
@@ -103,15 +114,25 @@ async function main(): Promise<void> {
       {
         // A device with the local store: the first start fills the replica, the second starts from it.
         const { context, page } = await fresh(browser);
-        await context.addInitScript((items) => {
-          if (sessionStorage.getItem("bench.seeded")) return;
-          sessionStorage.setItem("bench.seeded", "1");
-          for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-        }, { ...storedLoginItems(login), distOnStartup: "true" });
+        await context.addInitScript(
+          (items) => {
+            if (sessionStorage.getItem("bench.seeded")) return;
+            sessionStorage.setItem("bench.seeded", "1");
+            for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+          },
+          { ...storedLoginItems(login), distOnStartup: "true" },
+        );
         await page.goto(server.url);
-        await page.waitForFunction(() => (window as unknown as { _Session?: { get(k: string): unknown } })._Session?.get("allDataReady") === true, undefined, {
-          timeout: 60000,
-        });
+        await page.waitForFunction(
+          () =>
+            (window as unknown as { _Session?: { get(k: string): unknown } })._Session?.get(
+              "allDataReady",
+            ) === true,
+          undefined,
+          {
+            timeout: 60000,
+          },
+        );
         await page.waitForTimeout(500);
         const second = await context.newPage();
         home.push(await measure(second, server.url, '[data-screen="Home"]'));
@@ -125,11 +146,22 @@ async function main(): Promise<void> {
       const factor = ms / median(blank.map((l) => l.drawnMs));
       return { name, ms, kb, factor };
     };
-    const rows = [row("blank page", blank), row("welcome, logged out", welcome), row("family home, local store", home)];
-    console.log(`First page load, median of ${RUNS} cold runs (JS: gzip of the scripts fetched before the first screen):`);
+    const rows = [
+      row("blank page", blank),
+      row("welcome, logged out", welcome),
+      row("family home, local store", home),
+    ];
+    console.log(
+      `First page load, median of ${RUNS} cold runs (JS: gzip of the scripts fetched before the first screen):`,
+    );
     for (const r of rows) {
-      const verdicts = r.name === "blank page" ? "" : `  JS ${r.kb <= JS_BUDGET_KB ? "ok" : "OVER"} (<= ${JS_BUDGET_KB} KB), time ${r.factor <= TIME_FACTOR ? "ok" : "OVER"} (<= ${TIME_FACTOR}x)`;
-      console.log(`  ${r.name.padEnd(26)} ${r.ms.toFixed(0).padStart(6)} ms  ${r.factor.toFixed(1).padStart(4)}x  JS ${r.kb.toFixed(1).padStart(6)} KB${verdicts}`);
+      const verdicts =
+        r.name === "blank page"
+          ? ""
+          : `  JS ${r.kb <= JS_BUDGET_KB ? "ok" : "OVER"} (<= ${JS_BUDGET_KB} KB), time ${r.factor <= TIME_FACTOR ? "ok" : "OVER"} (<= ${TIME_FACTOR}x)`;
+      console.log(
+        `  ${r.name.padEnd(26)} ${r.ms.toFixed(0).padStart(6)} ms  ${r.factor.toFixed(1).padStart(4)}x  JS ${r.kb.toFixed(1).padStart(6)} KB${verdicts}`,
+      );
     }
   } finally {
     await browser.close();

@@ -16,10 +16,14 @@ for (const file of new Set(Object.values(GLYPHS))) {
   copyFileSync(path.join(from, `${file}.svg`), path.join(to, `${file}.svg`));
 }
 for (const file of Object.values(OWN_GLYPHS)) {
-  if (!existsSync(path.join(to, "own", `${file}.svg`))) throw new Error(`public/icons/own/${file}.svg is missing`);
+  if (!existsSync(path.join(to, "own", `${file}.svg`)))
+    throw new Error(`public/icons/own/${file}.svg is missing`);
 }
 mkdirSync(path.join(root, "public", "licenses"), { recursive: true });
-copyFileSync(path.join(root, "node_modules", "lucide-static", "LICENSE"), path.join(root, "public", "licenses", "lucide-static-LICENSE.txt"));
+copyFileSync(
+  path.join(root, "node_modules", "lucide-static", "LICENSE"),
+  path.join(root, "public", "licenses", "lucide-static-LICENSE.txt"),
+);
 
 const rules = [
   ...Object.entries(GLYPHS).map(([name, file]) => [name, `/icons/${file}.svg`] as const),

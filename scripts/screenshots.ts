@@ -12,7 +12,12 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { ROUTE_TABLE, type Guard, type RouteRow } from "imports/ui/routeTable";
 import { launchChromium } from "tests/e2e/browser";
-import { createDemoFamily, storedLoginItems, type DemoFamily, type StoredLogin } from "tests/helpers/demoFamily";
+import {
+  createDemoFamily,
+  storedLoginItems,
+  type DemoFamily,
+  type StoredLogin,
+} from "tests/helpers/demoFamily";
 import { spawnServer } from "tests/helpers/server";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -57,11 +62,26 @@ function addressFor(row: RouteRow, family: DemoFamily): string {
 }
 
 function slug(address: string): string {
-  return address.replace(/^\//, "").replace(/[^\w-]+/g, "_").slice(0, 80) || "home";
+  return (
+    address
+      .replace(/^\//, "")
+      .replace(/[^\w-]+/g, "_")
+      .slice(0, 80) || "home"
+  );
 }
 
-async function contextFor(viewer: Viewer, login: StoredLogin | undefined, url: string, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+async function contextFor(
+  viewer: Viewer,
+  login: StoredLogin | undefined,
+  url: string,
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   if (login) {
     const items = storedLoginItems(login);
     await context.addInitScript((entries) => {
@@ -72,11 +92,19 @@ async function contextFor(viewer: Viewer, login: StoredLogin | undefined, url: s
   page.on("pageerror", (e) => console.warn(`  [${viewer}] page error: ${e.message}`));
   await page.goto(url);
   if (login) {
-    await page.waitForFunction(() => (window as unknown as { _Session?: { get(k: string): unknown } })._Session?.get("allDataReady") === true, undefined, {
-      timeout: 30000,
-    });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { _Session?: { get(k: string): unknown } })._Session?.get("allDataReady") ===
+        true,
+      undefined,
+      {
+        timeout: 30000,
+      },
+    );
   }
-  await page.waitForFunction(() => typeof (window as unknown as { _navigate?: unknown })._navigate === "function");
+  await page.waitForFunction(
+    () => typeof (window as unknown as { _navigate?: unknown })._navigate === "function",
+  );
   return { context, page };
 }
 
@@ -100,11 +128,16 @@ async function main(): Promise<void> {
     let count = 0;
     for (const viewer of ["loggedOut", "parent", "child"] as Viewer[]) {
       const rows = ROUTE_TABLE.filter((row) => VIEWERS[row.guard].includes(viewer));
-      const addresses = [...new Set(rows.map((row) => addressFor(row, family!)))].filter((a) => !filter || a.includes(filter));
+      const addresses = [...new Set(rows.map((row) => addressFor(row, family!)))].filter(
+        (a) => !filter || a.includes(filter),
+      );
       if (addresses.length === 0) continue;
       const { context, page } = await contextFor(viewer, logins[viewer], server.url, browser);
       for (const address of addresses) {
-        await page.evaluate((to) => (window as unknown as { _navigate(to: string): void })._navigate(to), address);
+        await page.evaluate(
+          (to) => (window as unknown as { _navigate(to: string): void })._navigate(to),
+          address,
+        );
         // Lazy screens load, transitions end, redirects settle.
         await page.waitForLoadState("networkidle").catch(() => {});
         await page.waitForTimeout(500);

@@ -59,7 +59,9 @@ describe("AccountHolderAccountsRoute", () => {
   it("reports a missing child once and shows the missing screen", () => {
     open("/accounts/nobody", mum);
     expect(screen.getByText(/Missing child/)).toBeTruthy();
-    expect(capture.events.filter((e) => e.name === "viewMissingChild").map((e) => e.props)).toEqual([{ ahId: "nobody" }]);
+    expect(capture.events.filter((e) => e.name === "viewMissingChild").map((e) => e.props)).toEqual([
+      { ahId: "nobody" },
+    ]);
   });
 
   it("denies a child a sibling's accounts and reports it", () => {

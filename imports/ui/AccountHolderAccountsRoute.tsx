@@ -44,6 +44,8 @@ export function AccountHolderAccountsRoute() {
     case "oneAccount":
       return <Navigate to={`/account/${encodeURIComponent(outcome.accId)}`} replace />;
     case "accounts":
-      return <PlaceholderScreen screen="Accounts" title={`${outcome.ah.profile?.name ?? "Child"}'s accounts`} />;
+      return (
+        <PlaceholderScreen screen="Accounts" title={`${outcome.ah.profile?.name ?? "Child"}'s accounts`} />
+      );
   }
 }

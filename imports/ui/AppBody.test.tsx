@@ -15,7 +15,9 @@ import { RouteScreensContext, routeScreens, type RouteScreen } from "imports/ui/
 import type { ScreenName } from "imports/ui/routeTable";
 import { createFakeSubscribeConnection, type FakeSubscribeConnection } from "tests/helpers/fakeSubscriptions";
 
-const blank = Object.fromEntries(Object.keys(routeScreens).map((name) => [name, (() => null) as RouteScreen])) as Record<ScreenName, RouteScreen>;
+const blank = Object.fromEntries(
+  Object.keys(routeScreens).map((name) => [name, (() => null) as RouteScreen]),
+) as Record<ScreenName, RouteScreen>;
 
 let conn: FakeSubscribeConnection;
 

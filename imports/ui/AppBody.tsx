@@ -38,7 +38,12 @@ export function AppBodyRoutes() {
     <>
       <NavigateRegistrar />
       {ROUTE_DATA_LOADERS.map((loader, i) => (
-        <DataLoader key={i} cols={loader.cols} prefixes={loader.prefixes} onExit={loader.clearsBlogScroll ? forgetBlogScroll : undefined} />
+        <DataLoader
+          key={i}
+          cols={loader.cols}
+          prefixes={loader.prefixes}
+          onExit={loader.clearsBlogScroll ? forgetBlogScroll : undefined}
+        />
       ))}
       {missingEmail && <EmailNagStrip />}
       <div className="screen-container">

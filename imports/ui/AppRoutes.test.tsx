@@ -9,13 +9,21 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { flush, ReactiveVar } from "platform/reactive";
 import { Session } from "platform/session";
 import { AppRoutes, setGuardSources } from "imports/ui/AppRoutes";
-import { presentRoutes, ROUTE_TABLE, type GuardState, type RouteRow, type ScreenName } from "imports/ui/routeTable";
+import {
+  presentRoutes,
+  ROUTE_TABLE,
+  type GuardState,
+  type RouteRow,
+  type ScreenName,
+} from "imports/ui/routeTable";
 import { RouteScreensContext, routeScreens, type RouteScreen } from "imports/ui/routeScreens";
 
 const stubs = Object.fromEntries(
   (Object.keys(routeScreens) as ScreenName[]).map((name) => {
     const Stub: RouteScreen = (props) => {
-      const text = Object.entries(props).map(([k, v]) => ` ${k}=${v}`).join("");
+      const text = Object.entries(props)
+        .map(([k, v]) => ` ${k}=${v}`)
+        .join("");
       return <div data-testid="screen">{name + text}</div>;
     };
     return [name, Stub];
@@ -101,7 +109,11 @@ const CASES: Case[] = [
   ["/accountHolder/k1/createAccount", "family", "AccountDetail"],
   ["/accountHolder/k1/addSavingsGoal", "family", "AccountDetail type=savingsGoal"],
   ["/accountHolder/k1/addDebitCard", "family", "AccountDetail type=external"],
-  ["/accountHolder/k1/addExternalCurrencyAccount", "family", "AccountDetail type=external externalType=currency"],
+  [
+    "/accountHolder/k1/addExternalCurrencyAccount",
+    "family",
+    "AccountDetail type=external externalType=currency",
+  ],
   ["/accountHolder/k1/addLoan", "family", "AccountDetail type=loan"],
   ["/accountHolder/k1/transfer", "family", "Transfer"],
   ["/accountHolder/k1/edit", "family", "AccountHolderDetail"],
@@ -214,7 +226,11 @@ describe("the route table", () => {
   });
 
   it("has a case for every row", () => {
-    const covered = new Set(CASES.map(([path, state]) => winningRow(path, STATES[state])).filter((r) => r !== undefined).map(rowKey));
+    const covered = new Set(
+      CASES.map(([path, state]) => winningRow(path, STATES[state]))
+        .filter((r) => r !== undefined)
+        .map(rowKey),
+    );
     const missing = ROUTE_TABLE.map(rowKey).filter((key) => !covered.has(key));
     expect(missing).toEqual([]);
     expect(ROUTE_TABLE).toHaveLength(73);
@@ -245,7 +261,11 @@ describe("guard changes while a path stays shown", () => {
     const userId = new ReactiveVar<string | null>("u1");
     const loggingOut = new ReactiveVar(true);
     useState(all);
-    setGuardSources({ userId: () => userId.get(), loggingOut: () => loggingOut.get(), familyId: () => "fam1" });
+    setGuardSources({
+      userId: () => userId.get(),
+      loggingOut: () => loggingOut.get(),
+      familyId: () => "fam1",
+    });
     drawAt("/waitForLogoutThenGoToLogin");
     expect(screen.getByTestId("screen").textContent).toBe("SpinnerScreen");
     act(() => {

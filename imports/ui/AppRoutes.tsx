@@ -77,7 +77,11 @@ export function AppRoutes() {
     <Suspense fallback={<SpinnerScreen />}>
       <Routes>
         {presentRoutes(state).map((row) => (
-          <Route key={`${row.guard} ${row.path}`} path={row.path} element={drawElement(row.element, screens, state.userId)} />
+          <Route
+            key={`${row.guard} ${row.path}`}
+            path={row.path}
+            element={drawElement(row.element, screens, state.userId)}
+          />
         ))}
       </Routes>
     </Suspense>

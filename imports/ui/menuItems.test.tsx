@@ -87,7 +87,11 @@ describe("Child details", () => {
   ])("for %s", (_who, user, shown) => {
     UsersCollection.insert(child);
     logIn(user);
-    render(<MemoryRouter><ul>{getAccountHolderEditMenuItemIfAvailable(child)}</ul></MemoryRouter>);
+    render(
+      <MemoryRouter>
+        <ul>{getAccountHolderEditMenuItemIfAvailable(child)}</ul>
+      </MemoryRouter>,
+    );
     const link = screen.queryByRole("link");
     if (!shown) {
       expect(link).toBeNull();

@@ -39,7 +39,13 @@ function hasControlChar(text: string): boolean {
  * browsers read the same way), so a path from outside cannot send the page to another site.
  */
 export function isInAppPath(path: unknown): path is string {
-  return typeof path === "string" && path.startsWith("/") && path[1] !== "/" && path[1] !== "\\" && !hasControlChar(path);
+  return (
+    typeof path === "string" &&
+    path.startsWith("/") &&
+    path[1] !== "/" &&
+    path[1] !== "\\" &&
+    !hasControlChar(path)
+  );
 }
 
 /**
@@ -49,7 +55,10 @@ export function isInAppPath(path: unknown): path is string {
  */
 export async function navigateTo(path: string, options?: RouterNavigateOptions): Promise<void> {
   if (!isInAppPath(path)) {
-    console.warn("Ignoring a navigation to a path outside the app:", JSON.stringify(String(path)).slice(0, 200));
+    console.warn(
+      "Ignoring a navigation to a path outside the app:",
+      JSON.stringify(String(path)).slice(0, 200),
+    );
     return;
   }
   await navigateReady;

@@ -94,7 +94,11 @@ export interface RouteRow {
   guard: Guard;
 }
 
-const screen = (name: ScreenName, props?: ScreenProps): RouteElement => ({ kind: "screen", screen: name, ...(props ? { props } : {}) });
+const screen = (name: ScreenName, props?: ScreenProps): RouteElement => ({
+  kind: "screen",
+  screen: name,
+  ...(props ? { props } : {}),
+});
 const row = (path: string, element: RouteElement, guard: Guard): RouteRow => ({ path, element, guard });
 
 export const ROUTE_TABLE: readonly RouteRow[] = [
@@ -106,7 +110,11 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   row("/landing2", screen("Landing2"), "public"),
   row("/features", screen("Features"), "public"),
   row("/financial-literacy-month-april-2024", screen("LandingFitLitMonthApril2024"), "public"),
-  row("/financial-literacy-month-challenge-april-2024", screen("LandingFitLitMonthChallengeApril2024"), "public"),
+  row(
+    "/financial-literacy-month-challenge-april-2024",
+    screen("LandingFitLitMonthChallengeApril2024"),
+    "public",
+  ),
   row("/onboarding/steps/:step", screen("DynamicOnboardingSteps"), "public"),
   row("/onboarding/readyLetsGo", screen("ReadyLetsGo"), "public"),
   row("/debug", screen("Debug"), "public"),
@@ -137,7 +145,11 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   row("/accountHolder/:ahId/createAccount", screen("AccountDetail"), "family"),
   row("/accountHolder/:ahId/addSavingsGoal", screen("AccountDetail", { type: "savingsGoal" }), "family"),
   row("/accountHolder/:ahId/addDebitCard", screen("AccountDetail", { type: "external" }), "family"),
-  row("/accountHolder/:ahId/addExternalCurrencyAccount", screen("AccountDetail", { type: "external", externalType: "currency" }), "family"),
+  row(
+    "/accountHolder/:ahId/addExternalCurrencyAccount",
+    screen("AccountDetail", { type: "external", externalType: "currency" }),
+    "family",
+  ),
   row("/accountHolder/:ahId/addLoan", screen("AccountDetail", { type: "loan" }), "family"),
   row("/accountHolder/:ahId/transfer", screen("Transfer"), "family"),
   row("/accountHolder/:ahId/edit", screen("AccountHolderDetail"), "family"),
@@ -223,7 +235,11 @@ export function presentRoutes(s: GuardState): RouteRow[] {
 }
 
 /** Where the route-scoped data loaders hold their publications. */
-export const ROUTE_DATA_LOADERS: readonly { cols: readonly string[]; prefixes: readonly string[]; clearsBlogScroll?: true }[] = [
+export const ROUTE_DATA_LOADERS: readonly {
+  cols: readonly string[];
+  prefixes: readonly string[];
+  clearsBlogScroll?: true;
+}[] = [
   { cols: [], prefixes: ["/blog"], clearsBlogScroll: true },
   { cols: ["config", "currencyInfo"], prefixes: ["/newFamilyWizard"] },
   { cols: ["config"], prefixes: ["/landing2", "/onboarding", "/newFamilyWizard", "/login"] },

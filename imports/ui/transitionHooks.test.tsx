@@ -50,7 +50,19 @@ describe("getTransitionStable", () => {
       return (
         <>
           <div data-testid="doc">{stableEntity?.name ?? "missing"}</div>
-          <button type="button" onClick={() => void stableTransNav(async (to) => { await leaving; navigate(to as string); }, "/", setTransitionInProgress)}>
+          <button
+            type="button"
+            onClick={() =>
+              void stableTransNav(
+                async (to: string | number) => {
+                  await leaving;
+                  navigate(to as string);
+                },
+                "/",
+                setTransitionInProgress,
+              )
+            }
+          >
             leave
           </button>
         </>

@@ -13,7 +13,9 @@ let started: FakeTransition[] = [];
 
 function installFakeViewTransitions(): void {
   started = [];
-  (document as unknown as { startViewTransition: unknown }).startViewTransition = (update: () => Promise<void> | void) => {
+  (document as unknown as { startViewTransition: unknown }).startViewTransition = (
+    update: () => Promise<void> | void,
+  ) => {
     let finish!: () => void;
     const finishedGate = new Promise<void>((res) => (finish = res));
     const updateDone = Promise.resolve().then(update);
@@ -55,7 +57,10 @@ describe("transNav with view transitions", () => {
     installFakeViewTransitions();
     const t = await load();
     const navigate = vi.fn();
-    const done = t.transNav(navigate, "/settings", { extraClassName: "back-transition", screenTransName: "slide" });
+    const done = t.transNav(navigate, "/settings", {
+      extraClassName: "back-transition",
+      screenTransName: "slide",
+    });
     expect(rootClasses()).toEqual(["back-transition"]);
     expect(column().style.getPropertyValue("view-transition-name")).toBe("slide");
     await tick();
@@ -72,7 +77,9 @@ describe("transNav with view transitions", () => {
     const navigate = () => {
       throw new Error("router gone");
     };
-    await expect(t.transNavBack(navigate, { url: "/settings", screenTransName: "slide" })).rejects.toThrow("router gone");
+    await expect(t.transNavBack(navigate, { url: "/settings", screenTransName: "slide" })).rejects.toThrow(
+      "router gone",
+    );
     expect(rootClasses()).toEqual([]);
     expect(column().style.getPropertyValue("view-transition-name")).toBe("");
     // Screens waiting on the latest transition are not broken by it.

@@ -119,7 +119,11 @@ async function navigateAndDraw(navigate: Navigate, to: NavigateTarget): Promise<
 }
 
 /** Navigates to a path, or one step back with -1, inside a view transition when they are on. */
-export async function transNav(navigate: Navigate, to: NavigateTarget, options: TransNavOptions = {}): Promise<void> {
+export async function transNav(
+  navigate: Navigate,
+  to: NavigateTarget,
+  options: TransNavOptions = {},
+): Promise<void> {
   if (to === -1) Session.set("navBack", true);
   const start = startViewTransitionFn();
   if (!transitionsEnabled || options.forceDisabled || !start) {
@@ -144,9 +148,15 @@ export async function transNav(navigate: Navigate, to: NavigateTarget, options: 
 }
 
 /** `transNav` back: to options.url when given, else one step back, with the reversed slide. */
-export function transNavBack(navigate: Navigate, options: TransNavOptions & { url?: string } = {}): Promise<void> {
+export function transNavBack(
+  navigate: Navigate,
+  options: TransNavOptions & { url?: string } = {},
+): Promise<void> {
   const { url, ...rest } = options;
-  return transNav(navigate, url ?? -1, { ...rest, extraClassName: rest.extraClassName ?? BACK_TRANSITION_CLASS });
+  return transNav(navigate, url ?? -1, {
+    ...rest,
+    extraClassName: rest.extraClassName ?? BACK_TRANSITION_CLASS,
+  });
 }
 
 /** Runs an in-screen change inside a view transition when they are on, else directly. */
@@ -239,7 +249,11 @@ export function useTransitionStable<T>(entity: T): TransitionStable<T> {
 
 export const getTransitionStable = useTransitionStable;
 
-export async function stableTransNav(navigate: Navigate, to: NavigateTarget, setInProgress: (on: boolean) => void): Promise<void> {
+export async function stableTransNav(
+  navigate: Navigate,
+  to: NavigateTarget,
+  setInProgress: (on: boolean) => void,
+): Promise<void> {
   setInProgress(true);
   try {
     await transNav(navigate, to);
@@ -248,7 +262,10 @@ export async function stableTransNav(navigate: Navigate, to: NavigateTarget, set
   }
 }
 
-export async function stableTransNavBack(navigate: Navigate, setInProgress: (on: boolean) => void): Promise<void> {
+export async function stableTransNavBack(
+  navigate: Navigate,
+  setInProgress: (on: boolean) => void,
+): Promise<void> {
   setInProgress(true);
   try {
     await transNavBack(navigate);

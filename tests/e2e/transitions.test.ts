@@ -32,7 +32,8 @@ async function openPage(init: () => void): Promise<Page> {
 }
 
 // What the screen container shows, whichever screen it is (some are still placeholders).
-const shown = (page: Page) => page.evaluate(() => document.querySelector(".screen-container")?.textContent ?? "");
+const shown = (page: Page) =>
+  page.evaluate(() => document.querySelector(".screen-container")?.textContent ?? "");
 const shownAt = async (page: Page, path: string) => {
   await page.waitForURL((url) => url.pathname === path);
   return shown(page);
@@ -61,7 +62,10 @@ describe("with view transitions", () => {
       Document.prototype.startViewTransition = function (this: Document, update?: unknown) {
         const wrapped = async () => {
           await (update as () => Promise<void>)();
-          w.__updates.push({ path: location.pathname, screen: document.querySelector(".screen-container")?.textContent ?? "" });
+          w.__updates.push({
+            path: location.pathname,
+            screen: document.querySelector(".screen-container")?.textContent ?? "",
+          });
         };
         return start.call(this, wrapped);
       } as typeof start;
@@ -72,7 +76,9 @@ describe("with view transitions", () => {
         get: () => early,
         set(fn: (path: string) => Promise<void>) {
           early = fn;
-          w.__earlyNavigate = { routerThere: typeof (window as unknown as { _navigate?: unknown })._navigate === "function" };
+          w.__earlyNavigate = {
+            routerThere: typeof (window as unknown as { _navigate?: unknown })._navigate === "function",
+          };
           void fn("/features");
         },
       });
@@ -82,7 +88,9 @@ describe("with view transitions", () => {
 
   it("carries out a navigateTo made before the router mounted", async () => {
     await page.waitForURL(/\/features$/);
-    expect(await page.evaluate(() => (window as unknown as PageHandles).__earlyNavigate)).toEqual({ routerThere: false });
+    expect(await page.evaluate(() => (window as unknown as PageHandles).__earlyNavigate)).toEqual({
+      routerThere: false,
+    });
   });
 
   it("runs a forward transition without the back class, and a back one with it only while it runs", async () => {
@@ -91,9 +99,15 @@ describe("with view transitions", () => {
       const w = window as unknown as PageHandles;
       const done = w._transNav(w._navigate, "/landing", { screenTransName: "slide" });
       const during = document.documentElement.classList.contains("back-transition");
-      const name = (document.querySelector(".screen-transition") as HTMLElement).style.getPropertyValue("view-transition-name");
+      const name = (document.querySelector(".screen-transition") as HTMLElement).style.getPropertyValue(
+        "view-transition-name",
+      );
       await done;
-      return { during, name, after: document.querySelector(".screen-transition")!.getAttribute("style") ?? "" };
+      return {
+        during,
+        name,
+        after: document.querySelector(".screen-transition")!.getAttribute("style") ?? "",
+      };
     });
     expect(forward).toEqual({ during: false, name: "slide", after: "" });
     expect(await shownAt(page, "/landing")).not.toBe(features);
@@ -105,10 +119,22 @@ describe("with view transitions", () => {
       const during = document.documentElement.classList.contains("back-transition");
       const navBack = w._Session.get("navBack");
       await done;
-      return { during, navBack, after: document.documentElement.classList.contains("back-transition"), updates: w.__updates, path: location.pathname };
+      return {
+        during,
+        navBack,
+        after: document.documentElement.classList.contains("back-transition"),
+        updates: w.__updates,
+        path: location.pathname,
+      };
     });
     // The history step reached the screen before the update step ended.
-    expect(back).toEqual({ during: true, navBack: true, after: false, updates: [{ path: "/features", screen: features }], path: "/features" });
+    expect(back).toEqual({
+      during: true,
+      navBack: true,
+      after: false,
+      updates: [{ path: "/features", screen: features }],
+      path: "/features",
+    });
     // The back-gesture listener saw the app's own step and cleared the mark.
     expect(await page.evaluate(() => (window as unknown as PageHandles)._Session.get("navBack"))).toBe(false);
   });
@@ -119,7 +145,11 @@ describe("with view transitions", () => {
       const done = w._transNavBack(w._navigate, { url: "/login" });
       const during = document.documentElement.classList.contains("back-transition");
       await done;
-      return { during, after: document.documentElement.classList.contains("back-transition"), navBack: w._Session.get("navBack") };
+      return {
+        during,
+        after: document.documentElement.classList.contains("back-transition"),
+        navBack: w._Session.get("navBack"),
+      };
     });
     expect(result).toEqual({ during: true, after: false, navBack: false });
     await page.waitForURL(/\/login$/);
@@ -133,7 +163,9 @@ describe("without view transitions", () => {
       delete (Document.prototype as { startViewTransition?: unknown }).startViewTransition;
     });
     await page.goto(`${server.url}login`);
-    await page.waitForFunction(() => typeof (window as unknown as { _navigate?: unknown })._navigate === "function");
+    await page.waitForFunction(
+      () => typeof (window as unknown as { _navigate?: unknown })._navigate === "function",
+    );
     const result = await page.evaluate(async () => {
       const w = window as unknown as PageHandles;
       const forward = w._transNav(w._navigate, "/features");

@@ -42,14 +42,19 @@ interface Doc {
 }
 
 async function ready(conn: Connection, name: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => conn.subscribe(name, { onReady: resolve, onStop: (e?: unknown) => e && reject(e) }));
+  await new Promise<void>((resolve, reject) =>
+    conn.subscribe(name, { onReady: resolve, onStop: (e?: unknown) => e && reject(e) }),
+  );
 }
 
 async function runDist(conn: Connection, method: string, args: unknown[], result: unknown): Promise<void> {
   await conn.callAsync("runDist", method, args, result);
 }
 
-export async function createDemoFamily(url: string, childNames: [string, string] = ["Mia", "Leo"]): Promise<DemoFamily> {
+export async function createDemoFamily(
+  url: string,
+  childNames: [string, string] = ["Mia", "Leo"],
+): Promise<DemoFamily> {
   const parentConn = connectClient(url);
   const parent = (await parentConn.callAsync("createUser", {
     username: `demo_parent_${Date.now()}`,
@@ -64,13 +69,21 @@ export async function createDemoFamily(url: string, childNames: [string, string]
   await ready(parentConn, "groupUsers");
   await ready(parentConn, "accounts");
   const users = () => parentConn.getDocuments("users") as Doc[];
-  await waitFor(() => users().filter((u) => u.role === "accountHolder").length === childNames.length, 10000, "the children");
+  await waitFor(
+    () => users().filter((u) => u.role === "accountHolder").length === childNames.length,
+    10000,
+    "the children",
+  );
   const me = users().find((u) => u._id === parent.id)!;
   const groupId = me.groupId as string;
 
   const children: DemoChild[] = childNames.map((name) => {
-    const child = users().find((u) => u.role === "accountHolder" && (u.profile as { name?: string })?.name === name)!;
-    const first = (parentConn.getDocuments("accounts") as Doc[]).find((a) => a.accountHolderId === child._id)!;
+    const child = users().find(
+      (u) => u.role === "accountHolder" && (u.profile as { name?: string })?.name === name,
+    )!;
+    const first = (parentConn.getDocuments("accounts") as Doc[]).find(
+      (a) => a.accountHolderId === child._id,
+    )!;
     return { id: child._id, name, accIds: [first._id] };
   });
 
@@ -94,12 +107,22 @@ export async function createDemoFamily(url: string, childNames: [string, string]
   const txnIds: string[] = [];
   for (const [accountId, amt, desc, daysAgo] of entries) {
     const id = newId();
-    await runDist(parentConn, "newTxn", [{ accountId, amt, desc, when: new Date(Date.now() - daysAgo * day) }], id);
+    await runDist(
+      parentConn,
+      "newTxn",
+      [{ accountId, amt, desc, when: new Date(Date.now() - daysAgo * day) }],
+      id,
+    );
     txnIds.push(id);
   }
 
   const rtId = newId();
-  await runDist(parentConn, "insertRepeatTxn", [{ accountId: leo.accIds[0], amt: 5, desc: "Allowance", repeatType: "weekly", repeatDoW: 6 }], rtId);
+  await runDist(
+    parentConn,
+    "insertRepeatTxn",
+    [{ accountId: leo.accIds[0], amt: 5, desc: "Allowance", repeatType: "weekly", repeatDoW: 6 }],
+    rtId,
+  );
 
   return {
     parent,

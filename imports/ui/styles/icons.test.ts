@@ -8,14 +8,29 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.
 const sheet = readFileSync(path.join(root, "imports/ui/styles/_icon-glyphs.scss"), "utf8");
 
 describe("the glyph sheet", () => {
-  const rules = [...sheet.matchAll(/^\.([\w-]+) \{\n {2}--icon: url\("([^"]+)"\);/gm)].map((m) => ({ name: m[1], href: m[2] }));
+  const rules = [...sheet.matchAll(/^\.([\w-]+) \{\n {2}--icon: url\("([^"]+)"\);/gm)].map((m) => ({
+    name: m[1],
+    href: m[2],
+  }));
 
   it("exposes the glyphs the screens name, each from a file under public/", () => {
     const names = rules.map((r) => r.name);
-    for (const name of ["icon-currencies", "icon-qr-code", "icon-folder-plus-solid", "icon-camera", "icon-scan-qr-code", "icon-repeat", "icon-exchange", "icon-paperclip", "icon-target", "fa-plug"]) {
+    for (const name of [
+      "icon-currencies",
+      "icon-qr-code",
+      "icon-folder-plus-solid",
+      "icon-camera",
+      "icon-scan-qr-code",
+      "icon-repeat",
+      "icon-exchange",
+      "icon-paperclip",
+      "icon-target",
+      "fa-plug",
+    ]) {
       expect(names).toContain(name);
     }
-    for (const { name, href } of rules) expect(existsSync(path.join(root, "public", href)), `${name} -> ${href}`).toBe(true);
+    for (const { name, href } of rules)
+      expect(existsSync(path.join(root, "public", href)), `${name} -> ${href}`).toBe(true);
   });
 
   it("ships the icon package's licence", () => {
