@@ -11,7 +11,7 @@ import {
   PROTOCOL_VERSION,
   SUPPORTED_VERSIONS,
   liveDataSocketUrl,
-  parseServerMessage,
+  parseServerFrame,
   stringifyMessage,
   type ClientMessage,
   type ServerMessage,
@@ -476,7 +476,7 @@ export class Connection {
       if (this.socket !== ws) return;
       this.lastReceived = Date.now();
       this.rawSend(
-        stringifyMessage({ msg: "connect", version: PROTOCOL_VERSION, support: [...SUPPORTED_VERSIONS] }),
+        stringifyMessage({ msg: "connect", version: PROTOCOL_VERSION, support: [...SUPPORTED_VERSIONS], batch: true }),
       );
     };
     ws.onmessage = (ev) => {
@@ -584,14 +584,16 @@ export class Connection {
   private handleText(text: string): void {
     this.lastReceived = Date.now();
     this.pingSentAt = 0;
-    const parsed = parseServerMessage(text);
-    if (!parsed.ok) {
-      this.log.warn("Live-data: ignoring a bad message from the server:", parsed.error.message);
-      return;
+    // A frame holds one message, or several data messages (see "batch" in "connect").
+    for (const parsed of parseServerFrame(text)) {
+      if (!parsed.ok) {
+        this.log.warn("Live-data: ignoring a bad message from the server:", parsed.error.message);
+        continue;
+      }
+      const msg = parsed.msg;
+      if (msg.msg === "result") this.finishMethod(msg.id, msg.error ? LiveError.fromWire(msg.error) : undefined, msg.result);
+      else batch(() => this.handleMessage(msg));
     }
-    const msg = parsed.msg;
-    if (msg.msg === "result") this.finishMethod(msg.id, msg.error ? LiveError.fromWire(msg.error) : undefined, msg.result);
-    else batch(() => this.handleMessage(msg));
   }
 
   private handleMessage(msg: ServerMessage): void {

@@ -46,6 +46,8 @@ export const clientMessageSchemas = {
     msg: z.literal("connect"),
     version: z.string().max(32),
     support: z.array(z.string().max(32)).max(16).optional(),
+    /** The client takes frames that hold several data messages (a JSON array). */
+    batch: z.boolean().optional(),
   }),
   ping: z.object({ msg: z.literal("ping"), id: id.optional() }),
   pong: z.object({ msg: z.literal("pong"), id: id.optional() }),
@@ -125,6 +127,10 @@ function parseWith<S extends Record<string, z.ZodType>>(
   } catch {
     return { ok: false, error: wireError(400, ERR_MALFORMED_JSON) };
   }
+  return checkParsed(schemas, raw);
+}
+
+function checkParsed<S extends Record<string, z.ZodType>>(schemas: S, raw: any): ParseResult<Shapes<S>> {
   if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
     return { ok: false, error: wireError(400, ERR_INVALID_MESSAGE, "A message is a JSON object"), offending: raw };
   }
@@ -213,6 +219,29 @@ export function parseClientMessage(text: string): ParseResult<ClientMessage> {
 
 export function parseServerMessage(text: string): ParseResult<ServerMessage> {
   return parseWith(serverMessageSchemas, text);
+}
+
+/** Data messages the server may put together in one frame. */
+export const BATCHABLE: ReadonlySet<string> = new Set(["added", "changed", "removed"]);
+
+/**
+ * The messages of one frame from the server: a single message, or a JSON array of several (sent to
+ * clients that asked for batches in "connect"). Each is checked on its own.
+ */
+export function parseServerFrame(text: string): ParseResult<ServerMessage>[] {
+  if (text.charCodeAt(0) !== 91 /* "[" */) return [parseServerMessage(text)];
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return [{ ok: false, error: wireError(400, ERR_MALFORMED_JSON) }];
+  }
+  if (!Array.isArray(raw)) return [{ ok: false, error: wireError(400, ERR_INVALID_MESSAGE, "A message is a JSON object") }];
+  return raw.map((item) =>
+    item !== null && typeof item === "object" && !Array.isArray(item) && BATCHABLE.has((item as { msg?: string }).msg ?? "")
+      ? checkParsed(serverMessageSchemas, item)
+      : { ok: false, error: wireError(400, ERR_INVALID_MESSAGE, "Only data messages travel together in one frame"), offending: item },
+  );
 }
 
 /** The JSON text of a message, with dates and other non-JSON values encoded. */

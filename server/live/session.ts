@@ -2,6 +2,7 @@
 // subscriptions and the merge box.
 import type { WebSocket } from "ws";
 import {
+  BATCHABLE,
   PROTOCOL_VERSION,
   SUPPORTED_VERSIONS,
   parseClientMessage,
@@ -42,6 +43,10 @@ function isThenable(v: unknown): v is PromiseLike<unknown> {
 }
 
 let nextSubKey: SubKey = 1;
+
+/** A frame of data messages is sent once it holds this many, or this much text. */
+const MAX_BATCH_MESSAGES = 1000;
+const MAX_BATCH_CHARS = 256 * 1024;
 
 export class Subscription implements PublishContext {
   readonly key: SubKey = nextSubKey++;
@@ -208,6 +213,8 @@ export class Subscription implements PublishContext {
 
 export class Session {
   readonly box: MergeBox;
+  /** The client takes several data messages in one frame. */
+  private batches = false;
   /** Live subscriptions by merge-box key, also those a re-run is about to replace. */
   readonly subscriptionsByKey = new Map<SubKey, Subscription>();
   userId: string | null = null;
@@ -276,6 +283,11 @@ export class Session {
 
   send(msg: ServerMessage): void {
     if (this.closed) return;
+    if (this.batches && BATCHABLE.has(msg.msg)) {
+      this.queueData(msg);
+      return;
+    }
+    this.flushData();
     let text: string;
     try {
       text = stringifyMessage(msg);
@@ -287,6 +299,38 @@ export class Session {
       else return;
     }
     this.sendText(text);
+  }
+
+  /** Data messages waiting to go out together (clients that asked for batches). */
+  private pendingData: string[] = [];
+  private pendingBytes = 0;
+  private flushScheduled = false;
+
+  private queueData(msg: ServerMessage): void {
+    let text: string;
+    try {
+      text = stringifyMessage(msg);
+    } catch (e) {
+      this.host.log.error("Could not encode an outgoing message:", e);
+      return;
+    }
+    this.pendingData.push(text);
+    this.pendingBytes += text.length;
+    if (this.pendingData.length >= MAX_BATCH_MESSAGES || this.pendingBytes >= MAX_BATCH_CHARS) this.flushData();
+    else if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      // What one turn publishes goes out together; anything else sent meanwhile flushes first.
+      queueMicrotask(() => this.flushData());
+    }
+  }
+
+  private flushData(): void {
+    this.flushScheduled = false;
+    const pending = this.pendingData;
+    if (!pending.length) return;
+    this.pendingData = [];
+    this.pendingBytes = 0;
+    this.sendText(pending.length === 1 ? pending[0] : `[${pending.join(",")}]`);
   }
 
   private sendText(text: string): void {
@@ -378,6 +422,7 @@ export class Session {
       return;
     }
     this.handshaken = true;
+    this.batches = msg.batch === true;
     this.send({ msg: "connected", session: this.id, limits: { maxMessageBytes: this.host.limits.maxMessageBytes } });
     this.host.sessionOpened(this);
   }

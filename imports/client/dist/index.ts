@@ -215,6 +215,16 @@ export class ReplicaCollection<T extends Doc = Doc> extends LocalCollection<T> {
     if (touched) for (const c of changes) touched.add(this.distName, c.id);
     super.commit(changes);
   }
+
+  /**
+   * Puts the server's copy of a document in, replacing the one held: looked up by id, as a first sync
+   * puts thousands of them and a selector per id would be compiled for each.
+   */
+  putServerDoc(doc: T): void {
+    const before = this.docs.get(doc._id);
+    if (before) this.commit([{ id: doc._id, before, after: cloneValue(doc) }]);
+    else this.insert(doc);
+  }
 }
 
 interface DistColEntry {
@@ -346,11 +356,13 @@ async function drainStoreQueue(): Promise<void> {
   storeWriting = true;
   try {
     while (storeQueue.length > 0) {
+      // Taken after a turn: the documents of one frame (and whatever else arrived in that turn) share
+      // one transaction.
+      const db = await usableDb();
       const batch = storeQueue;
       storeQueue = [];
       let ok = false;
       try {
-        const db = await usableDb();
         if (db) {
           const names = new Set(batch.map((op) => op.col));
           names.add(LATEST_TIMESTAMP_STORE);
@@ -452,9 +464,7 @@ function writeServerDoc(entry: DistColEntry, doc: Doc): void {
       entry.local.remove({ _id: doc._id });
       op = { col: entry.name, del: stringifyId(doc._id), ts, storeTs };
     } else {
-      const { _id, ...fields } = doc;
-      if (entry.local.findOne({ _id }, { reactive: false })) entry.local.upsert({ _id }, { ...fields, _id });
-      else entry.local.insert(doc);
+      entry.local.putServerDoc(doc);
       op = { col: entry.name, put: storedDocCopy(doc), ts, storeTs };
     }
   } catch (error) {
