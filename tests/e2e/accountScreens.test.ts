@@ -52,15 +52,17 @@ interface Tab {
   /** The texts of the page's alerts so far, each accepted. */
   dialogs: string[];
   errors: string[];
+  /** How a confirm question is answered. */
+  confirm: boolean;
 }
 
 async function newTab(): Promise<Tab> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const tab: Tab = { page, dialogs: [], errors: [] };
+  const tab: Tab = { page, dialogs: [], errors: [], confirm: true };
   page.on("dialog", (dialog: Dialog) => {
     tab.dialogs.push(dialog.message());
-    void dialog.accept();
+    void (dialog.type() === "confirm" && !tab.confirm ? dialog.dismiss() : dialog.accept());
   });
   page.on("pageerror", (error) => tab.errors.push(error.message));
   return tab;
@@ -114,6 +116,37 @@ describe("password log-in", () => {
     const mum = accounts().userByAddress(MUM.email)!;
     expect(await storedUserId(tab.page)).toBe(mum._id);
     expect(tab.errors).toEqual([]);
+    await tab.page.context().close();
+  });
+});
+
+describe("opening the log-in screen logged in", () => {
+  it("asks a parent without an e-mail address before logging out; no keeps the session and goes home", async () => {
+    const conn = connectClient(server.url);
+    const login = (await conn.callAsync("createUser", {
+      username: `anon_${Date.now()}`,
+      password: "nobody-knows-this-1",
+      childNames: ["Ann"],
+      currencySettings: null,
+    })) as { id: string; token: string; tokenExpires: string | number | Date };
+    conn.disconnect();
+    const tab = await newTab();
+    tab.confirm = false;
+    await tab.page.context().addInitScript((l) => {
+      localStorage.setItem("loginToken", l.token);
+      localStorage.setItem("loginTokenExpires", String(new Date(l.tokenExpires).getTime()));
+      localStorage.setItem("userId", l.id);
+    }, login);
+    await tab.page.goto(`${server.url}login`);
+    expect(await waitForDialog(tab, 1)).toContain(
+      "if you log out now you cannot get back in. Log out anyway?",
+    );
+    await tab.page.waitForURL((url) => url.pathname === "/", { timeout: 15000 });
+    expect(await storedUserId(tab.page)).toBe(login.id);
+    // The server still knows the session.
+    const check = connectClient(server.url);
+    await expect(check.callAsync("login", { resume: login.token })).resolves.toMatchObject({ id: login.id });
+    check.disconnect();
     await tab.page.context().close();
   });
 });
