@@ -1,35 +1,19 @@
 // @vitest-environment jsdom
 import "imports/api/testing";
 import "imports/client/dist";
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setRuntimeConfig } from "platform/runtimeConfig";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { Session } from "platform/session";
 import { EnrollParent } from "imports/ui/EnrollParent";
 import { EnrollParentComplete } from "imports/ui/EnrollParentComplete";
-import { checkRootRedirects, setEventServerCall, type EventProps } from "imports/ui/utils";
+import { checkRootRedirects } from "imports/ui/utils";
 import { startFakeAccounts } from "tests/helpers/fakeAccounts";
+import { setUpScreenTests } from "tests/helpers/screenTests";
 import { renderScreens } from "tests/helpers/screenRouter";
 
 const fake = startFakeAccounts("/enroll/enrol-token");
 const redirectAtStart = checkRootRedirects();
-const events: { name: string; props: EventProps }[] = [];
-const alerts: string[] = [];
-
-beforeEach(() => {
-  setRuntimeConfig({ PUBLIC_SETTINGS: { forceLiveSite: true } });
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  events.length = 0;
-  alerts.length = 0;
-  setEventServerCall((name, props) => events.push({ name, props }));
-  vi.stubGlobal("alert", (text: string) => alerts.push(text));
-});
-
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  fake.calls.splice(0);
-});
+const t = setUpScreenTests(fake);
 
 const location = () => screen.getByTestId("location").textContent;
 
@@ -59,15 +43,15 @@ describe("parent enrolment", () => {
       const call = setPassword("dads-password");
       act(() => call.refuse(403, reason));
       expect(location()).toBe("/enrollParentTokenExpired");
-      expect(alerts).toEqual([]);
-      expect(events.map((e) => e.name)).toContain("setEnrollPasswordFail");
+      expect(t.dialogs.alerts).toEqual([]);
+      expect(t.events.map((e) => e.name)).toContain("setEnrollPasswordFail");
     },
   );
 
   it("another refusal is alerted and the screen stays", () => {
     const call = setPassword("short");
     act(() => call.refuse(400, "Password must be at least 8 characters long"));
-    expect(alerts).toEqual(["Password must be at least 8 characters long"]);
+    expect(t.dialogs.alerts).toEqual(["Password must be at least 8 characters long"]);
     expect((screen.getByPlaceholderText("Password") as HTMLInputElement).value).toBe("short");
   });
 
@@ -81,7 +65,7 @@ describe("parent enrolment", () => {
     act(() => fake.logIn(call, "dad"));
     expect(screen.getByRole("heading", { name: "Your password has been set" })).toBeDefined();
     expect(screen.getByText("dad@example.com").tagName).toBe("B");
-    const success = events.find((e) => e.name === "setEnrollPasswordSuccess")!;
+    const success = t.events.find((e) => e.name === "setEnrollPasswordSuccess")!;
     expect(success.props).toMatchObject({ cordova: false, platformV2: "Web" });
   });
 });

@@ -4,10 +4,9 @@ import { useEffect, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { resetPassword, setEnrolLinkHandler } from "platform/accounts";
 import { Session } from "platform/session";
-import { InlineSpinner } from "imports/ui/components/InlineSpinner";
 import { transNav } from "imports/ui/transitions";
 import { getSignUpEventProps, logEvent, setPageTitleAndLogScreenView } from "imports/ui/utils";
-import { errorText, plainAlert } from "imports/ui/accountForms";
+import { errorText, plainAlert, SubmitButton } from "imports/ui/accountForms";
 import "imports/ui/styles/loggedOut.scss";
 
 interface EnrolRequest {
@@ -75,10 +74,7 @@ export function EnrollParent() {
             value={password}
             onChange={(event) => setPassword(event.target.value)}
           />
-          <button type="submit" className="btn btn-primary btn-lg w-100" disabled={busy}>
-            Set password
-            {busy && <InlineSpinner style={{ marginLeft: "0.5em" }} />}
-          </button>
+          <SubmitButton busy={busy}>Set password</SubmitButton>
         </form>
       </div>
     </div>

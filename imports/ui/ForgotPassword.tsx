@@ -3,7 +3,6 @@ import { useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { forgotPassword } from "platform/accounts";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
-import { InlineSpinner } from "imports/ui/components/InlineSpinner";
 import { LogoHeader } from "imports/ui/LogoHeader";
 import { transNav } from "imports/ui/transitions";
 import {
@@ -12,7 +11,7 @@ import {
   preserveLoginOrSignupCredentials,
   setPageTitleAndLogScreenView,
 } from "imports/ui/utils";
-import { errorText, LoginSupportLine, plainAlert } from "imports/ui/accountForms";
+import { errorText, LoginSupportLine, plainAlert, SubmitButton } from "imports/ui/accountForms";
 import "imports/ui/styles/loggedOut.scss";
 
 export const RESET_EMAIL_SENT = "We've sent you an email to reset your password";
@@ -61,10 +60,7 @@ export function ForgotPassword() {
             value={email}
             onChange={(event) => setEmail(event.target.value)}
           />
-          <button type="submit" className="btn btn-primary btn-lg w-100" disabled={busy}>
-            Reset password
-            {busy && <InlineSpinner style={{ marginLeft: "0.5em" }} />}
-          </button>
+          <SubmitButton busy={busy}>Reset password</SubmitButton>
         </form>
         <LoginSupportLine />
       </div>

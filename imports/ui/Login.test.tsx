@@ -2,50 +2,35 @@
 import "imports/api/testing";
 import "imports/client/dist";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setRuntimeConfig } from "platform/runtimeConfig";
 import { Session } from "platform/session";
 import { ForgotPassword } from "imports/ui/ForgotPassword";
 import { Login, NO_EMAIL_LOGOUT_QUESTION } from "imports/ui/Login";
-import { preserveLoginOrSignupCredentials, setEventServerCall, type EventProps } from "imports/ui/utils";
+import { preserveLoginOrSignupCredentials } from "imports/ui/utils";
 import { startFakeAccounts } from "tests/helpers/fakeAccounts";
+import { setUpScreenTests } from "tests/helpers/screenTests";
 import { renderScreens } from "tests/helpers/screenRouter";
 
 const fake = startFakeAccounts();
-const events: { name: string; props: EventProps }[] = [];
-const alerts: string[] = [];
-let confirmAnswer = true;
-const questions: string[] = [];
+const t = setUpScreenTests(fake);
 
 beforeEach(() => {
   setRuntimeConfig({ PUBLIC_SETTINGS: { forceLiveSite: true, diagnosticsLetter: "q" } });
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  events.length = 0;
-  alerts.length = 0;
-  questions.length = 0;
-  setEventServerCall((name, props) => events.push({ name, props }));
-  vi.stubGlobal("alert", (text: string) => alerts.push(text));
-  vi.stubGlobal("confirm", (text: string) => {
-    questions.push(text);
-    return confirmAnswer;
-  });
   Session.set("loginUsername", undefined);
   Session.set("pendingUpdate", false);
   Session.set("allDataReady", false);
 });
 
-afterEach(async () => {
-  cleanup();
-  vi.unstubAllGlobals();
+afterEach(() => {
   // Leave every test logged out.
   if (fake.accounts.userId()) {
     fake.accounts.logout();
     for (const call of fake.open("logout")) act(() => call.succeed());
   }
-  for (const call of fake.calls.splice(0)) void call;
 });
 
-const names = () => events.map((e) => e.name).filter((n) => n !== "screenView");
+const names = () => t.events.map((e) => e.name).filter((n) => n !== "screenView");
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
 const location = () => screen.getByTestId("location").textContent;
 const submit = () => fireEvent.click(screen.getByRole("button", { name: "Log in" }));
@@ -78,9 +63,9 @@ describe("the log-in form", () => {
     expect(screen.getByRole("button", { name: /Log in/ })).toHaveProperty("disabled", true);
 
     act(() => call.refuse(403, "Incorrect username or password"));
-    expect(alerts).toEqual(["Incorrect username or password"]);
+    expect(t.dialogs.alerts).toEqual(["Incorrect username or password"]);
     expect(names()).toEqual(["login", "loginFail"]);
-    expect(events.find((e) => e.name === "loginFail")!.props).toEqual({
+    expect(t.events.find((e) => e.name === "loginFail")!.props).toEqual({
       username: "anna@example.com",
       error: "Incorrect username or password",
     });
@@ -91,7 +76,7 @@ describe("the log-in form", () => {
     expect(Session.get("loginUsername")).toBe("anna@example.com");
     expect(screen.getByRole("button", { name: "Log in" })).toHaveProperty("disabled", false);
     // Nothing secret in what was logged.
-    expect(JSON.stringify(events)).not.toContain("secret pw");
+    expect(JSON.stringify(t.events)).not.toContain("secret pw");
   });
 
   it("on success clears the remembered name and goes home", () => {
@@ -158,7 +143,7 @@ describe("opening the log-in screen while logged in", () => {
   it("logs out a parent with an e-mail address at once", async () => {
     await loggedInAs("p1", [{ address: "p1@example.com", verified: true }]);
     openLogin();
-    expect(questions).toEqual([]);
+    expect(t.dialogs.questions).toEqual([]);
     expect(fake.open("logout")).toHaveLength(1);
   });
 
@@ -166,10 +151,10 @@ describe("opening the log-in screen while logged in", () => {
     ["no", false, "/", 0],
     ["yes", true, null, 1],
   ])("asks a parent without an e-mail address first; %s", async (_answer, answer, goesTo, logouts) => {
-    confirmAnswer = answer;
+    t.dialogs.confirmAnswer = answer;
     await loggedInAs("p2", []);
     openLogin();
-    expect(questions).toEqual([NO_EMAIL_LOGOUT_QUESTION]);
+    expect(t.dialogs.questions).toEqual([NO_EMAIL_LOGOUT_QUESTION]);
     expect(fake.open("logout")).toHaveLength(logouts);
     if (goesTo) expect(location()).toBe(goesTo);
     else expect(field("Password")).toBeDefined();
@@ -182,7 +167,7 @@ describe("data that becomes ready while the screen is open", () => {
     act(() => Session.set("allDataReady", true));
     expect(names()).toContain("debug_unloadData");
     act(() => Session.set("allDataReady", false));
-    events.length = 0;
+    t.events.length = 0;
 
     // The new session's data may be ready as soon as its log-in hooks have run (local store).
     const hook = fake.accounts.onLogin(() => Session.set("allDataReady", true));

@@ -9,7 +9,6 @@ import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
 import { checkForAndApplyPendingUpdate, isUpdatePending } from "imports/client/reload";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
-import { InlineSpinner } from "imports/ui/components/InlineSpinner";
 import { LogoHeader } from "imports/ui/LogoHeader";
 import { TransLink, transNav } from "imports/ui/transitions";
 import {
@@ -20,7 +19,13 @@ import {
   setPageTitleAndLogScreenView,
   unloadData,
 } from "imports/ui/utils";
-import { diagnosticsLetter, errorText, LoginSupportLine, plainAlert } from "imports/ui/accountForms";
+import {
+  diagnosticsLetter,
+  errorText,
+  LoginSupportLine,
+  plainAlert,
+  SubmitButton,
+} from "imports/ui/accountForms";
 import "imports/ui/styles/loggedOut.scss";
 
 export const NO_EMAIL_LOGOUT_QUESTION =
@@ -182,10 +187,7 @@ export function Login() {
             value={password}
             onChange={(event) => setPassword(event.target.value)}
           />
-          <button type="submit" className="btn btn-primary btn-lg w-100" disabled={busy}>
-            Log in
-            {busy && <InlineSpinner style={{ marginLeft: "0.5em" }} />}
-          </button>
+          <SubmitButton busy={busy}>Log in</SubmitButton>
           <p className="pending-update-hint" style={{ visibility: pendingUpdate ? "visible" : "hidden" }}>
             app will restart - this is normal
           </p>

@@ -1,37 +1,20 @@
 // @vitest-environment jsdom
 import "imports/api/testing";
 import "imports/client/dist";
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setRuntimeConfig } from "platform/runtimeConfig";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { Session } from "platform/session";
 import { Login } from "imports/ui/Login";
 import { ResetPassword } from "imports/ui/ResetPassword";
-import { checkRootRedirects, setEventServerCall, type EventProps } from "imports/ui/utils";
+import { checkRootRedirects } from "imports/ui/utils";
 import { startFakeAccounts } from "tests/helpers/fakeAccounts";
+import { setUpScreenTests } from "tests/helpers/screenTests";
 import { renderScreens } from "tests/helpers/screenRouter";
 
 // The page was opened from an e-mailed reset link; the screen module registered its handler first.
 const fake = startFakeAccounts("/resetPassword/link-token");
 const raisedAtStart = Session.get("resetPassword");
-const events: { name: string; props: EventProps }[] = [];
-const alerts: string[] = [];
-
-beforeEach(() => {
-  setRuntimeConfig({ PUBLIC_SETTINGS: { forceLiveSite: true } });
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  events.length = 0;
-  alerts.length = 0;
-  setEventServerCall((name, props) => events.push({ name, props }));
-  vi.stubGlobal("alert", (text: string) => alerts.push(text));
-  vi.stubGlobal("confirm", () => true);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  fake.calls.splice(0);
-});
+const t = setUpScreenTests(fake);
 
 const location = () => screen.getByTestId("location").textContent;
 const newPassword = () => screen.getByLabelText("New password") as HTMLInputElement;
@@ -60,8 +43,8 @@ describe("the reset link and the reset screen", () => {
     const [call] = fake.open("resetPassword");
     expect(call.args).toEqual(["link-token", "short"]);
     act(() => call.refuse(400, "Password must be at least 8 characters long"));
-    expect(alerts).toEqual(["Password must be at least 8 characters long"]);
-    expect(events.map((e) => e.name)).toEqual(["screenView", "resetPassword", "resetPasswordFail"]);
+    expect(t.dialogs.alerts).toEqual(["Password must be at least 8 characters long"]);
+    expect(t.events.map((e) => e.name)).toEqual(["screenView", "resetPassword", "resetPasswordFail"]);
     expect(newPassword().value).toBe("short");
     fireEvent.click(screen.getByRole("link", { name: "Return to log in" }));
     expect((screen.getByPlaceholderText("Password") as HTMLInputElement).value).toBe("");
@@ -73,7 +56,7 @@ describe("the reset link and the reset screen", () => {
     const [call] = fake.open("resetPassword");
     expect(call.args[0]).toBe("link-token");
     act(() => fake.logIn(call, "u2"));
-    expect(events.map((e) => e.name)).toContain("resetPasswordSuccess");
+    expect(t.events.map((e) => e.name)).toContain("resetPasswordSuccess");
     expect(location()).toBe("/");
   });
   it("a query token replaces the link's and leaves the address; no link callback is called after it", () => {
@@ -83,7 +66,7 @@ describe("the reset link and the reset screen", () => {
     const [call] = fake.open("resetPassword");
     expect(call.args).toEqual(["app-link-token", "new-password-1"]);
     act(() => fake.logIn(call, "u1"));
-    expect(alerts).toEqual(["Password changed"]);
+    expect(t.dialogs.alerts).toEqual(["Password changed"]);
     expect(location()).toBe("/");
     // The link's flow was not finished by this reset, so the stored log-in was not resumed.
     expect(resumes()).toBe(0);

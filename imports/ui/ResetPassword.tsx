@@ -5,12 +5,11 @@ import { useNavigate, useSearchParams } from "react-router";
 import { getAccounts, resetPassword, setResetLinkHandler } from "platform/accounts";
 import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
-import { InlineSpinner } from "imports/ui/components/InlineSpinner";
 import { LogoHeader } from "imports/ui/LogoHeader";
 import { SpinnerScreen } from "imports/ui/SpinnerScreen";
 import { TransLink, transNav } from "imports/ui/transitions";
 import { logEvent, preserveLoginOrSignupCredentials, setPageTitleAndLogScreenView } from "imports/ui/utils";
-import { errorText, plainAlert } from "imports/ui/accountForms";
+import { errorText, plainAlert, SubmitButton } from "imports/ui/accountForms";
 import "imports/ui/styles/loggedOut.scss";
 
 interface ResetRequest {
@@ -95,10 +94,7 @@ export function ResetPassword() {
             value={password}
             onChange={(event) => setPassword(event.target.value)}
           />
-          <button type="submit" className="btn btn-primary btn-lg w-100" disabled={busy}>
-            Change password
-            {busy && <InlineSpinner style={{ marginLeft: "0.5em" }} />}
-          </button>
+          <SubmitButton busy={busy}>Change password</SubmitButton>
         </form>
         <div className="logged-out-links">
           {/* The new password is carried over only once it is really set. */}

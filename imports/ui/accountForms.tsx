@@ -1,6 +1,8 @@
 // What the logged-out account screens share: the text of a refusal, the plain alert that shows it,
-// the support line and the reserved diagnostics name.
+// the busy submit button, the support line and the reserved diagnostics name.
 import { getPublicSettings } from "platform/runtimeConfig";
+import type { ReactNode } from "react";
+import { InlineSpinner } from "imports/ui/components/InlineSpinner";
 import { getSupportUrl } from "imports/ui/components/supportUrl";
 import { getExternalUrlOpenerClickHandler } from "imports/ui/utils";
 
@@ -48,5 +50,15 @@ export function LoginSupportLine() {
         support
       </a>
     </p>
+  );
+}
+
+/** The form's submit button: disabled with an inline spinner while the call is in flight. */
+export function SubmitButton({ busy, children }: { busy: boolean; children: ReactNode }) {
+  return (
+    <button type="submit" className="btn btn-primary btn-lg w-100" disabled={busy}>
+      {children}
+      {busy && <InlineSpinner style={{ marginLeft: "0.5em" }} />}
+    </button>
   );
 }

@@ -14,7 +14,10 @@ import type { ScreenName, ScreenProps } from "imports/ui/routeTable";
 export type RouteScreen = ComponentType<ScreenProps>;
 
 /** A screen from its own module, loaded the first time it is shown. */
-export function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string): RouteScreen {
+export function lazyScreen<M extends Record<string, unknown>>(
+  load: () => Promise<M>,
+  exportName: keyof M & string,
+): RouteScreen {
   return lazy(async () => ({ default: (await load())[exportName] as RouteScreen }));
 }
 
@@ -33,7 +36,10 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   Landing2: placeholder("Landing2", "Welcome"),
   Features: placeholder("Features", "Features"),
   LandingFitLitMonthApril2024: placeholder("LandingFitLitMonthApril2024", "Financial literacy month"),
-  LandingFitLitMonthChallengeApril2024: placeholder("LandingFitLitMonthChallengeApril2024", "Financial literacy challenge"),
+  LandingFitLitMonthChallengeApril2024: placeholder(
+    "LandingFitLitMonthChallengeApril2024",
+    "Financial literacy challenge",
+  ),
   DynamicOnboardingSteps: placeholder("DynamicOnboardingSteps", "Getting started"),
   ReadyLetsGo: placeholder("ReadyLetsGo", "Ready, let's go"),
   Debug: placeholder("Debug", "Diagnostics"),
@@ -44,7 +50,10 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   ResetPassword,
   EnrollParent,
   EnrollParentComplete: lazyScreen(() => import("imports/ui/EnrollParentComplete"), "EnrollParentComplete"),
-  EnrollParentTokenExpired: lazyScreen(() => import("imports/ui/EnrollParentTokenExpired"), "EnrollParentTokenExpired"),
+  EnrollParentTokenExpired: lazyScreen(
+    () => import("imports/ui/EnrollParentTokenExpired"),
+    "EnrollParentTokenExpired",
+  ),
   EventsHistory: placeholder("EventsHistory", "Event history"),
   EventsViewer: placeholder("EventsViewer", "Events"),
   SpinnerScreen,
