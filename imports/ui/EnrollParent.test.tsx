@@ -67,5 +67,8 @@ describe("parent enrolment", () => {
     expect(screen.getByText("dad@example.com").tagName).toBe("B");
     const success = t.events.find((e) => e.name === "setEnrollPasswordSuccess")!;
     expect(success.props).toMatchObject({ cordova: false, platformV2: "Web" });
+    fireEvent.click(screen.getByRole("link", { name: "preview it" }));
+    expect(t.events.map((e) => e.name)).toContain("openWebAppAfterEnroll");
+    expect(location()).toBe("/");
   });
 });

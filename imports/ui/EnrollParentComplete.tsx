@@ -1,7 +1,8 @@
 // After an invited parent has set their password ("/enrollParentComplete").
 import { getAccounts } from "platform/accounts";
 import { useReactive } from "platform/useReactive";
-import { setPageTitleAndLogScreenView } from "imports/ui/utils";
+import { InstallFromAppStores } from "imports/ui/components/InstallFromAppStores";
+import { logEvent, setPageTitleAndLogScreenView } from "imports/ui/utils";
 import "imports/ui/styles/loggedOut.scss";
 
 export function EnrollParentComplete() {
@@ -15,6 +16,7 @@ export function EnrollParentComplete() {
         <p className="logged-out-lead">
           You can now log in as <b>{email}</b>
         </p>
+        <InstallFromAppStores className="mt-4" onClick={() => logEvent("openWebAppAfterEnroll")} />
       </div>
     </div>
   );

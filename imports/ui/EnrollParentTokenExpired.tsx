@@ -1,6 +1,7 @@
 // An enrolment link that was used already or has expired ("/enrollParentTokenExpired").
+import { InstallFromAppStores } from "imports/ui/components/InstallFromAppStores";
 import { getSupportUrl } from "imports/ui/components/supportUrl";
-import { getExternalUrlOpenerClickHandler, setPageTitleAndLogScreenView } from "imports/ui/utils";
+import { getExternalUrlOpenerClickHandler, logEvent, setPageTitleAndLogScreenView } from "imports/ui/utils";
 import "imports/ui/styles/loggedOut.scss";
 
 export function EnrollParentTokenExpired() {
@@ -26,6 +27,10 @@ export function EnrollParentTokenExpired() {
             </a>
           </p>
         )}
+        <InstallFromAppStores
+          className="mt-3 text-center"
+          onClick={() => logEvent("openWebAppAfterSetPasswordTokenExpired")}
+        />
       </div>
     </div>
   );
