@@ -106,7 +106,10 @@ export function Login() {
   }, [allDataReady, initial.dataReadyAtOpen]);
 
   useEffect(() => {
-    if (loggedIn && userId) void transNav(navigate, "/");
+    if (!loggedIn || !userId) return;
+    // A waiting update goes in once the app has left this screen (reloaded here, the screen would
+    // end the session it just started), while the user expects a change of screens anyway.
+    void transNav(navigate, "/").then(() => checkForAndApplyPendingUpdate("login"));
   }, [loggedIn, userId, navigate]);
 
   const changeUsername = (text: string) => {
@@ -138,8 +141,6 @@ export function Login() {
       setLoggedIn(true);
       logEvent("loginSuccess", { username });
       Session.set("loginUsername", "");
-      // A waiting update goes in now, while the user expects the app to change screens anyway.
-      checkForAndApplyPendingUpdate("login");
     });
   };
 
