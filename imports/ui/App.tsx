@@ -164,6 +164,8 @@ export function AppFrame({ children }: { children: ReactNode }) {
         {children}
       </div>
       {showInstall ? <InstallBar /> : null}
+      {/* The plug glyph is fetched while the server can still be reached, so it shows when it cannot. */}
+      <i className="fa-solid fa-plug glyph-preload" aria-hidden="true" />
       <div className="bottom-left-status">
         {indicator.shown ? (
           <ConnectionIndicator indicator={indicator} />

@@ -30,6 +30,9 @@ export interface BarAction {
 
 export type BarEntry = BarAction | ReactElement | false | null | undefined | "";
 
+// Drop-ups open above the whole bar, not over its other items.
+const CLEAR_OF_BAR = { modifiers: [{ name: "offset", options: { offset: [0, 14] } }] };
+
 function isBarAction(entry: BarEntry): entry is BarAction {
   return (
     !!entry && typeof entry === "object" && "title" in entry && "icon" in entry && !("$$typeof" in entry)
@@ -80,7 +83,7 @@ function MenuAction({ action }: { action: BarAction }) {
       >
         <ItemContent action={action} />
       </Dropdown.Toggle>
-      <Dropdown.Menu as="ul" className="options">
+      <Dropdown.Menu as="ul" className="options" popperConfig={CLEAR_OF_BAR}>
         {action.menu}
       </Dropdown.Menu>
     </Dropdown>
@@ -171,7 +174,7 @@ export function BottomActionsBar({
                 <i className="icon-ellipsis-vertical" aria-hidden="true" />
               </span>
             </Dropdown.Toggle>
-            <Dropdown.Menu as="ul" className="options">
+            <Dropdown.Menu as="ul" className="options" popperConfig={CLEAR_OF_BAR}>
               {items}
               {items.length > 0 && showCommon ? <MenuDivider /> : null}
               {showCommon ? <MenuCommon /> : null}
