@@ -23,6 +23,10 @@ afterAll(async () => {
 const plug = (page: Page) => page.getByRole("button", { name: "Not connected" });
 
 // The page's connection, through its debug handle.
+function connectionIs(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as any)._connection?.status().connected === true);
+}
+
 function connectedIs(page: Page, connected: boolean, timeout: number) {
   return page.waitForFunction((want) => (window as any)._connection?.status().connected === want, connected, {
     timeout,
@@ -43,51 +47,56 @@ describe("the connection indicator", () => {
     await server?.close();
   });
 
-  it("shows after the warm-up and the delay, counts down, and goes once Connect now reconnects", async () => {
-    await page.goto(server.url);
-    const mountedAt = Date.now();
-    await connectedIs(page, true, 20000);
-    await server.stop();
-    await connectedIs(page, false, 20000);
+  it(
+    "shows after the warm-up and the delay, counts down, and goes once Connect now reconnects",
+    { timeout: 150000 },
+    async () => {
+      await page.goto(server.url);
+      const mountedAt = Date.now();
+      await connectedIs(page, true, 20000);
+      await server.stop();
+      await connectedIs(page, false, 20000);
 
-    // Nothing for the 10 s warm-up after mount, then 5 s more of the drop.
-    await plug(page).waitFor({ timeout: 30000 });
-    expect(Date.now() - mountedAt).toBeGreaterThanOrEqual(14000);
+      // Nothing for the 10 s warm-up after mount, then 5 s more of the drop.
+      await plug(page).waitFor({ timeout: 30000 });
+      expect(Date.now() - mountedAt).toBeGreaterThanOrEqual(14000);
 
-    await plug(page).click();
-    const line = page.locator(".connection-status-line");
-    await page.getByText(/^Waiting, next retry in \d+ seconds$/).waitFor({ timeout: 30000 });
-    const seconds = async () => Number(/(\d+) seconds/.exec((await line.textContent()) ?? "")?.[1] ?? NaN);
-    const first = await seconds();
-    await page.waitForTimeout(2100);
-    const later = await seconds();
-    if (!(/Waiting/.test((await line.textContent()) ?? "") && later < first)) {
-      // A retry came in between: the count restarted; it still counts down.
-      const restarted = await seconds();
+      await plug(page).click();
+      // Wait for a retry at least 8 s away: the countdown then runs without a retry in between,
+      // and the server can restart before the connection would try on its own.
+      const line = page.locator(".connection-status-line");
+      const seconds = async () =>
+        Number(/next retry in (\d+) seconds/.exec((await line.textContent()) ?? "")?.[1] ?? 0);
+      await page.waitForFunction(
+        () =>
+          Number(
+            /next retry in (\d+) seconds/.exec(
+              document.querySelector(".connection-status-line")?.textContent ?? "",
+            )?.[1] ?? 0,
+          ) >= 8,
+        undefined,
+        { timeout: 60000 },
+      );
+      expect(await line.textContent()).toMatch(/^Waiting, next retry in \d+ seconds$/);
+      const first = await seconds();
       await page.waitForTimeout(2100);
-      expect(await seconds()).toBeLessThan(restarted);
-    }
+      expect(await seconds()).toBeLessThanOrEqual(first - 2);
 
-    await page.getByRole("link", { name: "Not working?" }).click();
-    await expect(page.getByText("Check your internet connection").isVisible()).resolves.toBe(true);
-    await expect(page.getByText('add an exception for "127.0.0.1"').isVisible()).resolves.toBe(true);
+      const notWorking = page.getByRole("link", { name: "Not working?" });
+      await notWorking.click();
+      await expect(page.getByText("Check your internet connection").isVisible()).resolves.toBe(true);
+      await expect(page.getByText('add an exception for "127.0.0.1"').isVisible()).resolves.toBe(true);
+      await notWorking.click();
 
-    await server.restart();
-    // Click while the next automatic try is still seconds away, so the reconnect is the click's.
-    await page.waitForFunction(
-      () => {
-        const text = document.querySelector(".connection-status-line")?.textContent ?? "";
-        return Number(/next retry in (\d+) seconds/.exec(text)?.[1] ?? 0) >= 3;
-      },
-      undefined,
-      { timeout: 60000 },
-    );
-    const clickedAt = Date.now();
-    await page.getByRole("link", { name: "Connect now" }).click();
-    await connectedIs(page, true, 2500);
-    expect(Date.now() - clickedAt).toBeLessThan(2500);
-    await plug(page).waitFor({ state: "detached", timeout: 2000 });
-  });
+      await server.restart();
+      expect(await connectionIs(page)).toBe(false);
+      const clickedAt = Date.now();
+      await page.getByRole("link", { name: "Connect now" }).click();
+      await connectedIs(page, true, 2500);
+      expect(Date.now() - clickedAt).toBeLessThan(2500);
+      await plug(page).waitFor({ state: "detached", timeout: 2000 });
+    },
+  );
 });
 
 describe("the error screen", () => {
