@@ -4,12 +4,15 @@ import { useEffect, useState, type MouseEvent, type ReactNode } from "react";
 import Alert from "react-bootstrap/Alert";
 import OverlayTrigger from "react-bootstrap/OverlayTrigger";
 import Popover from "react-bootstrap/Popover";
-import { getDefaultConnection } from "platform/connection";
 import { hasBridge } from "platform/device";
 import { getLiveDataUrl } from "platform/runtimeConfig";
 import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
-import { useConnectionIndicator, type ConnectionIndicatorState } from "imports/ui/AppDisconnect";
+import {
+  indicatorConnection,
+  useConnectionIndicator,
+  type ConnectionIndicatorState,
+} from "imports/ui/AppDisconnect";
 import { useLoadingShown } from "imports/ui/AppLoading";
 import { AppBody } from "imports/ui/AppBody";
 import { ErrorBoundary } from "imports/ui/components/ErrorBoundary";
@@ -57,7 +60,7 @@ function ConnectionIndicator({ indicator }: { indicator: ConnectionIndicatorStat
 
   function connectNow(event: MouseEvent) {
     event.preventDefault();
-    const connection = getDefaultConnection();
+    const connection = indicatorConnection();
     if (connection.status().connected) indicator.hide();
     else connection.reconnect();
   }

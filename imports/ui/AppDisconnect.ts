@@ -2,7 +2,7 @@
 // (after mount and after the phone app comes back) and after a drop has lasted a while, at once
 // when writes are waiting on the server. Its decisions are kept for the diagnostics screen.
 import { useEffect, useRef, useState } from "react";
-import { getDefaultConnection, type ConnectionStatus } from "platform/connection";
+import { getDefaultConnection, type Connection, type ConnectionStatus } from "platform/connection";
 import { onPause, onResume } from "platform/device";
 import { useReactive } from "platform/useReactive";
 import { delayedServerRunsVar } from "imports/client/dist";
@@ -12,6 +12,19 @@ export const SHOW_DELAY_MS = 5000;
 const MAX_DEBUG_LINES = 10;
 
 const loadedAt = Date.now();
+
+export type IndicatorConnection = Pick<Connection, "status" | "reconnect">;
+
+let connectionOverride: IndicatorConnection | null = null;
+
+/** The connection the indicator watches (tests; default the page's). */
+export function setIndicatorConnection(next: IndicatorConnection | null): void {
+  connectionOverride = next;
+}
+
+export function indicatorConnection(): IndicatorConnection {
+  return connectionOverride ?? getDefaultConnection();
+}
 
 /** The indicator's recent decisions, oldest first (at most 10). */
 export const disconnectDebugLogs: string[] = [];
@@ -42,7 +55,7 @@ export interface ConnectionIndicatorState {
 }
 
 export function useConnectionIndicator(): ConnectionIndicatorState {
-  const status = useReactive(() => getDefaultConnection().status(), []);
+  const status = useReactive(() => indicatorConnection().status(), []);
   const delayed = useReactive(() => delayedServerRunsVar.get(), []);
   const [paused, setPaused] = useState(false);
   const [warmedUp, setWarmedUp] = useState(false);
@@ -92,7 +105,7 @@ export function useConnectionIndicator(): ConnectionIndicatorState {
     debug("Scheduling show disconnected");
     const timer = setTimeout(
       () => {
-        debug(`setTimeout shouldShow=Y actualConnected=${yn(getDefaultConnection().status().connected)}`);
+        debug(`setTimeout shouldShow=Y actualConnected=${yn(indicatorConnection().status().connected)}`);
         setShown(true);
       },
       delayed ? 0 : SHOW_DELAY_MS,
