@@ -4,7 +4,7 @@
 // and count what was stored.
 // `node --import tsx bench/appServer.ts` prints one JSON line {url} and serves until killed.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,6 +15,7 @@ import { installAccounts } from "server/accounts/install";
 import { installAppServer } from "server/app";
 import { storeCollection } from "server/dist/collections";
 import { clientId, signUpFamily } from "tests/helpers/testFamilies";
+import { safeJoin } from "server/http";
 import { createServer, type Install } from "server/main";
 import { installStore, storeFor } from "server/store/install";
 
@@ -41,6 +42,20 @@ function usage(): ServerUsage {
   const mem = process.memoryUsage();
   return { cpuMicros: cpu.user + cpu.system, heapUsed: mem.heapUsed, external: mem.external, rss: mem.rss };
 }
+
+/** Serves the files of BENCH_STATIC_DIR (a benchmark's own page), before the app's page. */
+const installBenchPage: Install = (_registry, _settings, _dataDir, context) => {
+  const dir = process.env.BENCH_STATIC_DIR;
+  if (!dir) return;
+  context.addHttpHandler((req, res) => {
+    const pathname = new URL(req.url ?? "/", "http://x").pathname;
+    const file = safeJoin(dir, pathname);
+    if (!file || !existsSync(file) || !statSync(file).isFile()) return false;
+    res.setHeader("Content-Type", pathname.endsWith(".js") ? "text/javascript" : "text/html");
+    res.end(readFileSync(file));
+    return true;
+  });
+};
 
 const installBench: Install = (registry) => {
   registry.methods({
@@ -121,7 +136,7 @@ async function serve(): Promise<void> {
       all: { accounts: { bcryptCost: 4, maxSignupsPerAddress: 1_000_000 } },
     },
     env: {},
-    install: [installStore, installAccounts, installAppServer, installBench],
+    install: [installStore, installAccounts, installAppServer, installBench, installBenchPage],
     log: { error: console.error, warn: () => {}, info: () => {} },
   });
   const stop = () => {
