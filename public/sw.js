@@ -19,6 +19,14 @@ const OFFLINE_TEXT = "No connection to the server";
 
 /** The current build's files, as last read from the server. */
 let currentFiles = null;
+/** Upkeep after a new page waits this long, so it does not compete with the start it serves. */
+const UPKEEP_DELAY_MS = 3000;
+
+let cacheOpened = null;
+function openCache() {
+  cacheOpened ??= caches.open(CACHE);
+  return cacheOpened;
+}
 
 function isDataPath(pathname) {
   return pathname === BUILD_RECORD || DATA_PATHS.some((p) => pathname === p || pathname.startsWith(p.endsWith("/") ? p : p + "/"));
@@ -66,6 +74,9 @@ self.addEventListener("activate", (event) => {
     caches
       .keys()
       .then((names) => Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name))))
+      // The page's request starts while the worker itself is still starting.
+      .then(() => self.registration.navigationPreload?.enable())
+      .catch(() => {})
       .then(() => self.clients.claim()),
   );
 });
@@ -104,12 +115,13 @@ async function trim(cache) {
 }
 
 async function store(request, response) {
-  const cache = await caches.open(CACHE);
+  const cache = await openCache();
   const url = request.url;
   if (contentType(response).includes("html")) {
     // Only the app's own page, fetched as a navigation, replaces the kept page.
     if (request.mode !== "navigate") return;
     await cache.put(PAGE_KEY, response);
+    await new Promise((resolve) => setTimeout(resolve, UPKEEP_DELAY_MS));
     await dropOlderBuilds(cache);
     return;
   }
@@ -133,7 +145,7 @@ async function answer(event) {
   const request = event.request;
   const url = request.url;
   const version = versionOf(url);
-  const cache = await caches.open(CACHE);
+  const cache = await openCache();
   const cached = await cache.match(request);
   if (cached) {
     if (version === null && !contentType(cached).includes("text/html")) return cached;
@@ -141,7 +153,7 @@ async function answer(event) {
   }
   let response;
   try {
-    response = await fetch(request);
+    response = (request.mode === "navigate" && (await event.preloadResponse)) || (await fetch(request));
   } catch (error) {
     if (version !== null) return (await cache.match(url)) || Response.error();
     if (isDataPath(new URL(url).pathname)) return offlineAnswer();

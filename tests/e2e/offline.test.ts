@@ -152,8 +152,11 @@ describe("the worker", () => {
     }, CACHE);
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.waitForTimeout(500);
-    paths = await cachedPaths(page);
+    // The worker tidies up a few seconds after the page, out of the start's way.
+    const deadline = Date.now() + 10000;
+    while ((paths = await cachedPaths(page)).includes("/assets/older-build-AbC123.js") && Date.now() < deadline) {
+      await page.waitForTimeout(200);
+    }
     expect(paths).not.toContain("/assets/older-build-AbC123.js");
     expect(paths).toEqual(expect.arrayContaining(["/", mainScript]));
 
