@@ -1,14 +1,13 @@
 // A new build put in place while a page is open, in Chromium against the real server: the log-in
 // screen warns that the app will restart, the password log-in reloads into the new build, and the
 // server hears of exactly one restart into it.
-import path from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
 import { launchChromium } from "tests/e2e/browser";
 import { copyBuiltClient, pageVersionScript, type BuiltClientCopy } from "tests/helpers/builtClient";
 import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
+import { storedEvents as storedEventsOf } from "tests/helpers/storedEvents";
 
 const NEW_BUILD = "e".repeat(40);
 const MUM = { email: "mum@example.com", password: "mums-password-1" };
@@ -39,15 +38,7 @@ afterAll(async () => {
   client?.remove();
 });
 
-function storedEvents(name: string): Record<string, unknown>[] {
-  const db = new Database(path.join(server.dataDir, "tamlo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare(`SELECT doc FROM "events"`).all() as { doc: string }[];
-    return rows.map((r) => JSON.parse(r.doc) as Record<string, unknown>).filter((d) => d.name === name);
-  } finally {
-    db.close();
-  }
-}
+const storedEvents = (name: string) => storedEventsOf(server.dataDir, name);
 
 const pageVersion = (page: Page) => page.evaluate(pageVersionScript);
 
