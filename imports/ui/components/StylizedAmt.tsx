@@ -1,5 +1,5 @@
 // The one way amounts are shown: sign, whole part and raised cents, optionally counting up.
-import { animated, useSpring } from "@react-spring/web";
+import { animated, useSpring, type Interpolation, type SpringValue } from "@react-spring/web";
 import { useState } from "react";
 import { getCurrencySymbol } from "imports/currency";
 import { getSettings } from "imports/utils";
@@ -32,39 +32,53 @@ function baseCurrency(): string | undefined {
   return getSettings().currency;
 }
 
+type Digits = string | SpringValue<string> | Interpolation<number, string>;
+
 interface FrameProps {
   parts: AmountParts;
   className: string;
   showCurrencySymbol?: boolean;
-  number: React.ReactNode;
+  /** The digits drawn: the amount's own, or the count-up's current ones. */
+  whole: Digits;
+  cents: Digits;
+  showCents: boolean;
+  centsClasses?: (string | false)[];
 }
 
-function AmountFrame({ parts, className, showCurrencySymbol, number }: FrameProps) {
+function AmountFrame({
+  parts,
+  className,
+  showCurrencySymbol,
+  whole,
+  cents,
+  showCents,
+  centsClasses = [],
+}: FrameProps) {
   const sign = parts.sign === "positive" ? "+" : parts.sign === "negative" ? "-" : "";
+  const noCents = !showCents && "no-cents";
   return (
     <div className={classes("amt-new", parts.sign, className)}>
       {showCurrencySymbol ? <span className="currency">{getCurrencySymbol()}</span> : null}
       <span className={`sign sign-${parts.sign}`}>{sign}</span>
-      <span className={`number number-${parts.sign}`}>{number}</span>
+      <span className={`number number-${parts.sign}`}>
+        <animated.span className="whole">{whole}</animated.span>
+        <span className={classes("separator", noCents)}>.</span>
+        <animated.span className={classes("fraction", noCents, ...centsClasses)}>{cents}</animated.span>
+      </span>
     </div>
   );
 }
 
 function StaticAmt({ amt, className = "", showCurrencySymbol }: StylizedAmtProps & { amt: number }) {
   const parts = amountParts(amt, baseCurrency());
-  const noCents = parts.hasCents ? "" : "no-cents";
   return (
     <AmountFrame
       parts={parts}
       className={className}
       showCurrencySymbol={showCurrencySymbol}
-      number={
-        <>
-          <span className="whole">{parts.whole}</span>
-          <span className={classes("separator", noCents)}>.</span>
-          <span className={classes("fraction", noCents)}>{parts.cents}</span>
-        </>
-      }
+      whole={parts.whole}
+      cents={parts.cents}
+      showCents={parts.hasCents}
     />
   );
 }
@@ -93,24 +107,18 @@ function CountingAmt({
   });
   const parts = amountParts(amt, currency);
   const showCents = parts.hasCents || amountParts(from, currency).hasCents;
-  const noCents = showCents ? "" : "no-cents";
-  const animated_ = showCents || Math.abs(amt - from) < SMALL_MOVE;
   return (
     <AmountFrame
       parts={parts}
       className={className}
       showCurrencySymbol={showCurrencySymbol}
-      number={
-        <>
-          <animated.span className="whole">{value.to((v) => amountParts(v, currency).whole)}</animated.span>
-          <span className={classes("separator", noCents)}>.</span>
-          <animated.span
-            className={classes("fraction", noCents, animated_ && "animated", animating && "animating")}
-          >
-            {value.to((v) => amountParts(v, currency).cents)}
-          </animated.span>
-        </>
-      }
+      whole={value.to((v) => amountParts(v, currency).whole)}
+      cents={value.to((v) => amountParts(v, currency).cents)}
+      showCents={showCents}
+      centsClasses={[
+        (showCents || Math.abs(amt - from) < SMALL_MOVE) && "animated",
+        animating && "animating",
+      ]}
     />
   );
 }
