@@ -5,9 +5,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { build } from "vite";
 import { launchChromium } from "tests/e2e/browser";
-import { REPO_ROOT } from "server/settings";
+import { buildBrowserModule } from "tests/helpers/browserHarness";
 import { benchConnection, startBenchServer, type BenchFamily } from "bench/appServer";
 
 const TXNS = Number(process.env.FIRST_SYNC_TXNS ?? 10_000);
@@ -17,26 +16,7 @@ const TARGET = 2;
 type W = { __firstSync(username: string, password: string): Promise<{ syncMs: number; stored: number; rawMs: number }> };
 
 async function buildPage(out: string): Promise<void> {
-  const aliases = ["imports", "platform", "server", "client", "packages", "tests", "bench"].map((dir) => ({
-    find: new RegExp(`^${dir}/`),
-    replacement: `${REPO_ROOT}/${dir}/`,
-  }));
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    root: REPO_ROOT,
-    resolve: { alias: aliases },
-    build: {
-      outDir: out,
-      emptyOutDir: false,
-      minify: true,
-      rollupOptions: {
-        input: path.join(REPO_ROOT, "bench/firstSync/page.ts"),
-        output: { entryFileNames: "assets/firstSync.js" },
-        preserveEntrySignatures: "exports-only",
-      },
-    },
-  });
+  await buildBrowserModule("bench/firstSync/page.ts", out, "assets/firstSync.js");
   writeFileSync(
     path.join(out, "bench.html"),
     '<!doctype html><html><head><title>first sync</title></head><body><script type="module" src="/assets/firstSync.js"></script></body></html>',

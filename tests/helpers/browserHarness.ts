@@ -24,9 +24,9 @@ const TYPES: Record<string, string> = {
   ".map": "application/json",
 };
 
-export async function openDriverSite(): Promise<DriverSite> {
-  const out = mkdtempSync(path.join(os.tmpdir(), "tamlo-replica-"));
-  const aliases = ["imports", "platform", "server", "client", "packages", "tests"].map((dir) => ({
+/** Bundles one browser module of the repository (by its path there) into `outDir` as `fileName`. */
+export async function buildBrowserModule(entry: string, outDir: string, fileName: string): Promise<void> {
+  const aliases = ["imports", "platform", "server", "client", "packages", "tests", "bench"].map((dir) => ({
     find: new RegExp(`^${dir}/`),
     replacement: `${repoRoot}/${dir}/`,
   }));
@@ -36,16 +36,21 @@ export async function openDriverSite(): Promise<DriverSite> {
     root: repoRoot,
     resolve: { alias: aliases },
     build: {
-      outDir: out,
+      outDir,
       emptyOutDir: false,
       minify: true,
       rollupOptions: {
-        input: path.join(repoRoot, "tests/helpers/browserDriver.ts"),
-        output: { entryFileNames: "driver.js" },
+        input: path.join(repoRoot, entry),
+        output: { entryFileNames: fileName },
         preserveEntrySignatures: "exports-only",
       },
     },
   });
+}
+
+export async function openDriverSite(): Promise<DriverSite> {
+  const out = mkdtempSync(path.join(os.tmpdir(), "tamlo-replica-"));
+  await buildBrowserModule("tests/helpers/browserDriver.ts", out, "driver.js");
   writeFileSync(
     path.join(out, "index.html"),
     '<!doctype html><html><head><title>replica</title></head><body><script type="module" src="/driver.js"></script></body></html>',

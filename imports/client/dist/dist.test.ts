@@ -103,6 +103,23 @@ describe("replica", () => {
     expect(p.col("txns").find({}).count()).toBe(0);
   });
 
+  it("resumes from the sync stamp the connection got with a document, not from its updatedAt", async () => {
+    const p = await page();
+    // The server's change order runs ahead of updatedAt under a burst of writes.
+    const stamps = new Map<string, number>();
+    Object.assign(p.conn, { documentStamp: (col: string, id: string) => (col === "txns" ? stamps.get(id) : undefined) });
+    await p.load();
+    server.put("txns", { _id: "tS", accountId: "a1", amt: 3 });
+    const updatedAt = server.col("txns").findOne("tS")!.updatedAt as Date;
+    stamps.set("tS", updatedAt.getTime() + 5000);
+    server.put("txns", { _id: "tS", accountId: "a1", amt: 4 });
+    await until(async () => (await readStore("txns")).some((d) => d.amt === 4), WAIT_MS, "tS stored");
+    await p.dist.getNoUpdatesInProgressPromise();
+    expect(await p.dist.getLatestTimestamp("txns")).toEqual(new Date(updatedAt.getTime() + 5000));
+    // The stored document is the server's, its updatedAt untouched.
+    expect((await readStore("txns")).find((d) => d._id === "tS")?.updatedAt).toEqual(server.col("txns").findOne("tS")!.updatedAt);
+  });
+
   it("stores a timestamp only with its document, and takes documents sharing it again", async () => {
     const p = await page();
     await p.load();
