@@ -68,6 +68,10 @@ describe("against the real server", () => {
     writeFileSync(path.join(dir, "index.html"), "<!doctype html>");
     server = await startServer({ install: [installBuildVersion], overrides: { clientDir: dir } });
     expect(await pageHash(server.url + "account/x")).toBe(A);
+    // The worker and the record are never kept by a cache between the browser and us.
+    for (const file of ["sw.js", BUILD_RECORD_FILE]) {
+      expect((await fetch(server.url + file)).headers.get("cache-control"), file).toBe("no-cache");
+    }
 
     const client = await RawClient.open(server.url);
     try {

@@ -178,3 +178,27 @@ describe("restarts into a new build", () => {
     expect(names().filter((name) => name === "restartAfterHcp")).toHaveLength(1);
   });
 });
+
+describe("the phone app's update check", () => {
+  it.each([
+    { what: "a stored log-in waits for the data", phone: true, storedUser: true, deferred: true },
+    { what: "no stored log-in starts at once", phone: true, storedUser: false, deferred: false },
+    { what: "a browser starts at once", phone: false, storedUser: true, deferred: false },
+  ])("$what", async ({ phone, storedUser, deferred }) => {
+    const kv = memoryKeyValueStore();
+    if (storedUser) kv.setItem("userId", "u1");
+    const page = await pageLife({ kv, bridge: phone ? {} : null });
+    const hcp = await import("platform/hotCodePush");
+    let starts = 0;
+    // Stands in for the subscription to the server's build versions.
+    hcp.wrapUpdateCheckStart(() => () => void (starts += 1));
+    let downloaded: () => void = () => {};
+    page.updates.deferUpdateCheckUntilDataDownloaded(() => new Promise<void>((resolve) => (downloaded = resolve)));
+    hcp.startUpdateCheck();
+    expect(starts).toBe(deferred ? 0 : 1);
+    downloaded();
+    await vi.waitFor(() => expect(starts).toBe(1));
+    hcp.startUpdateCheck();
+    expect(starts).toBe(2);
+  });
+});
