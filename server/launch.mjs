@@ -14,7 +14,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** Sources whose change makes the built client stale. */
 export const CLIENT_SOURCES = ["client", "imports", "platform", "packages", "public", "index.html", "vite.config.ts", "package.json"];
 /** Sources whose change makes the built server stale. */
-export const SERVER_SOURCES = ["server", "imports", "platform", "package.json", "tsconfig.json"];
+// The packages are bundled in too, so the lock file counts.
+export const SERVER_SOURCES = ["server", "imports", "platform", "package.json", "package-lock.json", "tsconfig.json"];
 export const SERVER_OUT = "dist/server/start.mjs";
 
 function newestMtime(p) {
