@@ -24,7 +24,7 @@ import type {
   UpdateOptions,
   UpsertResult,
 } from "platform/types";
-import { applyModifier, checkModifier } from "platform/collection/modify";
+import { checkModifier, modifiedCopy, upsertDocument } from "platform/collection/modify";
 import {
   compileProjection,
   compileSelector,
@@ -36,7 +36,6 @@ import {
   normalizeSelector,
   planIndex,
   selectorKey,
-  setField,
   sortComparator,
 } from "platform/collection/query";
 import type { IndexPlan, SelectorObject } from "platform/collection/query";
@@ -419,36 +418,15 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
       return { numberAffected: 1, insertedId: doc._id };
     }
     // Every new version is made before any is stored, so a failure leaves the collection as it was.
-    const changes = targets.map((before) => ({
-      id: before._id,
-      before,
-      after: applyModifier(cloneValue(before), modifier, isOperator),
-    }));
+    const changes = targets.map((before) => ({ id: before._id, before, after: modifiedCopy(before, modifier) }));
     this.commit(changes);
     return { numberAffected: changes.length };
   }
 
   private upsertDoc(sel: SelectorObject, modifier: Modifier, isOperator: boolean): T {
-    const givenId = typeof sel._id === "string" ? sel._id : undefined;
-    if (!isOperator) {
-      const doc = copyNewDoc(modifier);
-      if (doc._id !== undefined && givenId !== undefined && doc._id !== givenId) {
-        throw badInput(`Bad modifier: the replacement's _id "${String(doc._id)}" differs from the selector's`);
-      }
-      doc._id = doc._id ?? givenId ?? randomId();
-      return doc as T;
-    }
-    // An operator upsert starts from the fields the selector fixes.
-    const base: Record<string, unknown> = { _id: givenId ?? randomId() };
-    for (const [k, v] of Object.entries(sel)) {
-      if (k.startsWith("$") || k === "_id") continue;
-      if (isPlainObject(v) && Object.keys(v).some((op) => op.startsWith("$"))) {
-        if ("$eq" in v) setField(base, k, cloneValue(v.$eq));
-        continue;
-      }
-      setField(base, k, cloneValue(v));
-    }
-    return applyModifier(base as T, modifier, true);
+    // A replacement is checked as any new document is.
+    if (!isOperator) return { ...copyNewDoc(upsertDocument(sel, modifier, randomId)) } as T;
+    return upsertDocument(sel, modifier, randomId) as T;
   }
 
   protected get label(): string {

@@ -315,7 +315,9 @@ describe("ReactiveDict", () => {
 describe("deepEqual and cloneValue", () => {
   it.each([
     [{ a: [1, { b: new Date(1) }] }, { a: [1, { b: new Date(1) }] }, true],
-    [{ a: 1 }, { a: 1, b: undefined }, false],
+    // Stored and sent, a field holding undefined is missing: the same document.
+    [{ a: 1 }, { a: 1, b: undefined }, true],
+    [{ a: 1 }, { b: 1 }, false],
     [new Date(1), new Date(2), false],
     [[1, 2], { 0: 1, 1: 2 }, false],
     [NaN, NaN, true],

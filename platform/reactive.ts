@@ -11,6 +11,7 @@
 // console.
 import { batch as signalsBatch, effect, signal, untracked } from "@preact/signals-core";
 import type { Signal } from "@preact/signals-core";
+import { equals } from "platform/valueCodec";
 
 const MAX_SELF_RUNS = 20;
 
@@ -247,28 +248,12 @@ export function identityEquals<T>(a: T, b: T): boolean {
   return Object.is(a, b);
 }
 
-/** Equality by content: plain objects, arrays and dates compared field by field. */
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (a instanceof Date || b instanceof Date) {
-    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false;
-    return true;
-  }
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  const ka = Object.keys(ra);
-  if (ka.length !== Object.keys(rb).length) return false;
-  for (const k of ka) {
-    if (!Object.prototype.hasOwnProperty.call(rb, k) || !deepEqual(ra[k], rb[k])) return false;
-  }
-  return true;
-}
+/**
+ * Equality by content, the one rule of every collection and reactive value: dates by time, binaries
+ * by bytes, NaN equal to NaN, and a field holding undefined the same as a missing one (as stored and
+ * sent, it is missing).
+ */
+export const deepEqual = equals;
 
 /**
  * Copies plain objects, arrays and dates; maps, sets, regular expressions and binary data go

@@ -3,7 +3,7 @@ import { badInput } from "platform/errors";
 import { update } from "mingo";
 import type { Doc, Modifier } from "platform/types";
 import { cloneValue } from "platform/reactive";
-import { describe, fieldValue, isPlainObject } from "platform/collection/query";
+import { describe, fieldValue, isPlainObject, setField } from "platform/collection/query";
 
 const ARRAY_TARGET_OPERATORS = new Set(["$push", "$addToSet", "$pop", "$pull", "$pullAll"]);
 const NUMERIC_OPERATORS = new Set(["$inc", "$mul"]);
@@ -91,4 +91,45 @@ export function applyModifier<T extends Doc>(doc: T, modifier: Modifier, isOpera
     throw badInput(`Bad modifier: ${(err as Error).message}`);
   }
   return doc;
+}
+
+/**
+ * The new version of `doc` under `modifier`, made on a copy: every collection (the page's local,
+ * remote and replica ones, the server's store and its dist runs) writes through this one rule.
+ * `$setOnInsert` applies only when `inserting` (an upsert that found nothing).
+ */
+export function modifiedCopy<T extends Doc>(doc: T, modifier: Modifier, inserting = false): T {
+  const isOperator = checkModifier(modifier);
+  let ops = modifier;
+  if (isOperator && "$setOnInsert" in modifier) {
+    const { $setOnInsert: onInsert, ...rest } = modifier as Record<string, Record<string, unknown>>;
+    ops = inserting ? { ...rest, $set: { ...rest.$set, ...onInsert } } : rest;
+    if (Object.keys(ops).length === 0) return cloneValue(doc);
+  }
+  return applyModifier(cloneValue(doc), ops, isOperator);
+}
+
+/**
+ * What an upsert that matched nothing inserts: a replacement as it is, or the fields the selector
+ * fixes (plain values and `$eq`, dotted paths as nested fields) with the modifier applied.
+ */
+export function upsertDocument(selector: Record<string, unknown>, modifier: Modifier, newId: () => string): Doc {
+  const givenId = typeof selector._id === "string" ? selector._id : undefined;
+  if (!checkModifier(modifier)) {
+    const replacementId = (modifier as Doc)._id;
+    if (replacementId !== undefined && givenId !== undefined && replacementId !== givenId) {
+      throw badInput(`Bad modifier: the replacement's _id "${String(replacementId)}" differs from the selector's`);
+    }
+    return { ...cloneValue(modifier), _id: replacementId ?? givenId ?? newId() } as Doc;
+  }
+  const base: Record<string, unknown> = { _id: givenId ?? newId() };
+  for (const [k, v] of Object.entries(selector)) {
+    if (k.startsWith("$") || k === "_id") continue;
+    if (isPlainObject(v) && Object.keys(v).some((op) => op.startsWith("$"))) {
+      if ("$eq" in v) setField(base, k, cloneValue(v.$eq));
+      continue;
+    }
+    setField(base, k, cloneValue(v));
+  }
+  return modifiedCopy(base as Doc, modifier, true);
 }

@@ -1,5 +1,6 @@
 import { badInput } from "platform/errors";
-import { find as mingoFind, Query, update as mingoUpdate } from "mingo";
+import { modifiedCopy, upsertDocument } from "platform/collection/modify";
+import { find as mingoFind, Query } from "mingo";
 import type { NamedCollectionFactory, NamedCollectionOptions } from "platform/collectionFactory";
 import { namedCollectionOptions } from "imports/api/collectionNames";
 import type {
@@ -104,29 +105,8 @@ function normalize(selector: Selector | undefined): AnyRecord {
   return selector;
 }
 
-function isModifier(modifier: Modifier): boolean {
-  return Object.keys(modifier).some((key) => key.startsWith("$"));
-}
-
-/** A modifier (or a whole replacement) applied to a copy. */
-export function applyModifier(doc: Doc, modifier: Modifier, inserting = false): Doc {
-  if (!isModifier(modifier)) {
-    if ("_id" in modifier && modifier._id !== doc._id) throw badInput("A replacement may not change _id");
-    return { ...cloneDoc(modifier), _id: doc._id };
-  }
-  const ops: AnyRecord = { ...cloneDoc(modifier) };
-  const onInsert = ops.$setOnInsert as AnyRecord | undefined;
-  delete ops.$setOnInsert;
-  if (inserting && onInsert) ops.$set = { ...(ops.$set as AnyRecord | undefined), ...onInsert };
-  for (const op of Object.values(ops)) {
-    if (op && typeof op === "object" && Object.keys(op).some((p) => p === "_id" || p.startsWith("_id."))) {
-      throw badInput("A modifier may not change _id");
-    }
-  }
-  const copy = cloneDoc(doc);
-  if (Object.keys(ops).length) mingoUpdate(copy, ops as never);
-  return copy;
-}
+/** A modifier (or a whole replacement) applied to a copy, as every collection applies it. */
+export const applyModifier = (doc: Doc, modifier: Modifier, inserting = false): Doc => modifiedCopy(doc, modifier, inserting);
 
 /** A cursor over documents already read (inside a run nothing is observed). */
 class ArrayCursor<T extends Doc> implements Cursor<T> {
@@ -253,16 +233,7 @@ export class WorkingSet {
     if (!options.multi) targets = targets.slice(0, 1);
     if (!targets.length) {
       if (!options.upsert) return { numberAffected: 0 };
-      const seed: AnyRecord = {};
-      for (const [key, value] of Object.entries(selector)) {
-        const isOperator =
-          value !== null && typeof value === "object" && Object.keys(value).some((k) => k.startsWith("$"));
-        if (!key.startsWith("$") && key !== "_id" && !isOperator) seed[key] = value;
-      }
-      const id = typeof selector._id === "string" ? selector._id : randomId();
-      let doc: Doc = { _id: id };
-      if (isModifier(modifier) && Object.keys(seed).length) doc = applyModifier(doc, { $set: seed }, true);
-      doc = applyModifier(doc, modifier, true);
+      const doc = upsertDocument(selector, modifier, randomId);
       return { numberAffected: 1, insertedId: this.insert(collection, doc) };
     }
     for (const before of targets) this.record(collection, before, applyModifier(before, modifier), false);

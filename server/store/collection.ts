@@ -1,5 +1,6 @@
 import { badInput } from "platform/errors";
-import { find as mingoFind, Query, update as mingoUpdate } from "mingo";
+import { modifiedCopy, upsertDocument } from "platform/collection/modify";
+import { find as mingoFind, Query } from "mingo";
 import type {
   Collection,
   Cursor,
@@ -76,10 +77,8 @@ function timeOf(value: unknown): number | undefined {
   return typeof value === "number" ? value : undefined;
 }
 
-/** Equality by content; dates by time, missing and undefined fields alike. */
-export function deepEqual(a: unknown, b: unknown): boolean {
-  return equals(a, b);
-}
+/** Equality by content, as every collection compares (platform/valueCodec). */
+export const deepEqual = equals;
 
 /** Top-level fields that differ; a field gone from `next` maps to undefined (cleared). */
 export function changedFields(prev: AnyRecord, next: AnyRecord): AnyRecord {
@@ -97,30 +96,6 @@ function withoutId(doc: Doc): AnyRecord {
   const fields: AnyRecord = { ...doc };
   delete fields._id;
   return fields;
-}
-
-function isModifier(modifier: Modifier): boolean {
-  return Object.keys(modifier).some((key) => key.startsWith("$"));
-}
-
-/** Applies a modifier (or a whole replacement) to a copy of the document. */
-function applyModifier<T extends Doc>(doc: T, modifier: Modifier, inserting: boolean): T {
-  if (!isModifier(modifier)) {
-    if ("_id" in modifier && modifier._id !== doc._id) throw badInput("A replacement may not change _id");
-    return { ...cloneDoc(modifier), _id: doc._id } as T;
-  }
-  const ops: AnyRecord = { ...cloneDoc(modifier) };
-  const onInsert = ops.$setOnInsert as AnyRecord | undefined;
-  delete ops.$setOnInsert;
-  if (inserting && onInsert) ops.$set = { ...(ops.$set as AnyRecord | undefined), ...onInsert };
-  for (const op of Object.values(ops)) {
-    if (isPlainObject(op) && Object.keys(op).some((path) => path === "_id" || path.startsWith("_id."))) {
-      throw badInput("A modifier may not change _id");
-    }
-  }
-  const copy = cloneDoc(doc);
-  if (Object.keys(ops).length) mingoUpdate(copy, ops as never);
-  return copy;
 }
 
 export class ServerCollection<T extends Doc = Doc> implements Collection<T> {
@@ -191,7 +166,7 @@ export class ServerCollection<T extends Doc = Doc> implements Collection<T> {
     return this.store.transaction(() => {
       const sel = normalize(selector);
       const docs = options.multi ? this.find(sel).fetch() : this.find(sel, { limit: 1 }).fetch();
-      for (const doc of docs) this.write(doc, applyModifier(doc, modifier, false));
+      for (const doc of docs) this.write(doc, modifiedCopy(doc, modifier));
       return docs.length;
     });
   }
@@ -201,19 +176,10 @@ export class ServerCollection<T extends Doc = Doc> implements Collection<T> {
       const sel = normalize(selector);
       const found = this.findOne(sel);
       if (found) {
-        this.write(found, applyModifier(found, modifier, false));
+        this.write(found, modifiedCopy(found, modifier));
         return { numberAffected: 1 };
       }
-      // A new document starts from the selector's plain equalities (dotted paths become nested fields).
-      const seed: AnyRecord = {};
-      for (const [key, value] of Object.entries(sel)) {
-        const isOperator = isPlainObject(value) && Object.keys(value).some((k) => k.startsWith("$"));
-        if (!key.startsWith("$") && key !== "_id" && !isOperator) seed[key] = value;
-      }
-      const id = typeof sel._id === "string" ? sel._id : randomId();
-      let doc = { _id: id } as T;
-      if (isModifier(modifier) && Object.keys(seed).length) doc = applyModifier(doc, { $set: seed }, true);
-      doc = applyModifier(doc, modifier, true);
+      const doc = upsertDocument(sel, modifier, randomId) as T;
       const insertedId = this.insert(doc);
       return { numberAffected: 1, insertedId };
     });
