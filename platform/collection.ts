@@ -24,7 +24,7 @@ import type {
   UpdateOptions,
   UpsertResult,
 } from "platform/types";
-import { checkModifier, modifiedCopy, upsertDocument } from "platform/collection/modify";
+import { checkModifier, modifiedCopy, newDocumentCopy as copyNewDoc, upsertDocument } from "platform/collection/modify";
 import {
   compileProjection,
   compileSelector,
@@ -235,23 +235,6 @@ function resolveOptions(options: FindOptions | undefined): ResolvedOptions {
     project: options?.fields ? compileProjection(options.fields) : null,
     reactive: options?.reactive !== false,
   };
-}
-
-/** Checks a new document and returns the copy to store (one pass over its fields). */
-function copyNewDoc(doc: unknown): Record<string, unknown> {
-  if (!isPlainObject(doc)) throw badInput(`Cannot insert ${describe(doc)}: a document must be an object`);
-  const out: Record<string, unknown> = {};
-  for (const k in doc) {
-    if (k.charCodeAt(0) === 36 /* $ */) {
-      throw badInput(`Cannot insert a document with the field "${k}": names cannot start with $`);
-    }
-    out[k] = cloneValue(doc[k]);
-  }
-  const id = out._id;
-  if (id !== undefined && (typeof id !== "string" || id === "")) {
-    throw badInput(`Cannot insert a document whose _id is ${describe(id)}: ids are non-empty text`);
-  }
-  return out;
 }
 
 export class LocalCollection<T extends Doc = Doc> implements Collection<T> {

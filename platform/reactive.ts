@@ -267,7 +267,12 @@ export function cloneValue<T>(value: T): T {
   const proto = Object.getPrototypeOf(value);
   if (proto === Object.prototype || proto === null) {
     const out: Record<string, unknown> = {};
-    for (const k in value) out[k] = cloneValue((value as Record<string, unknown>)[k]);
+    for (const k in value) {
+      const v = cloneValue((value as Record<string, unknown>)[k]);
+      // An own "__proto__" key is data; plain assignment would set the copy's prototype instead.
+      if (k === "__proto__") Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+      else out[k] = v;
+    }
     return out as T;
   }
   if (

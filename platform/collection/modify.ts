@@ -133,3 +133,23 @@ export function upsertDocument(selector: Record<string, unknown>, modifier: Modi
   }
   return modifiedCopy(base as Doc, modifier, true);
 }
+
+/** Checks a new document and returns the copy to store (one pass over its fields); every collection inserts through it. */
+export function newDocumentCopy(doc: unknown): Record<string, unknown> {
+  if (!isPlainObject(doc)) throw badInput(`Cannot insert ${describe(doc)}: a document must be an object`);
+  const out: Record<string, unknown> = {};
+  for (const k in doc) {
+    if (k.charCodeAt(0) === 36 /* $ */) {
+      throw badInput(`Cannot insert a document with the field "${k}": names cannot start with $`);
+    }
+    const v = cloneValue(doc[k]);
+    // An own "__proto__" key is data; plain assignment would set the copy's prototype instead.
+    if (k === "__proto__") Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[k] = v;
+  }
+  const id = out._id;
+  if (id !== undefined && (typeof id !== "string" || id === "")) {
+    throw badInput(`Cannot insert a document whose _id is ${describe(id)}: ids are non-empty text`);
+  }
+  return out;
+}

@@ -1,5 +1,4 @@
-import { badInput } from "platform/errors";
-import { modifiedCopy, upsertDocument } from "platform/collection/modify";
+import { modifiedCopy, newDocumentCopy, upsertDocument } from "platform/collection/modify";
 import { find as mingoFind, Query } from "mingo";
 import type { NamedCollectionFactory, NamedCollectionOptions } from "platform/collectionFactory";
 import { namedCollectionOptions } from "imports/api/collectionNames";
@@ -209,8 +208,8 @@ export class WorkingSet {
   }
 
   insert(collection: string, doc: AnyRecord): string {
-    const id = doc._id === undefined ? randomId() : doc._id;
-    if (typeof id !== "string" || !id) throw badInput("_id must be a non-empty text");
+    doc = newDocumentCopy(doc);
+    const id = (doc._id as string | undefined) ?? randomId();
     const change = this.changes.get(this.key(collection, id));
     if (change?.after) throw new DuplicateIdError(collection, id);
     const stored = change ? null : (this.get(collection, id) ?? null);

@@ -1,5 +1,4 @@
-import { badInput } from "platform/errors";
-import { modifiedCopy, upsertDocument } from "platform/collection/modify";
+import { modifiedCopy, newDocumentCopy, upsertDocument } from "platform/collection/modify";
 import { find as mingoFind, Query } from "mingo";
 import type {
   Collection,
@@ -154,9 +153,9 @@ export class ServerCollection<T extends Doc = Doc> implements Collection<T> {
   }
 
   insert(doc: Omit<T, "_id"> & { _id?: string }): string {
-    const id = doc._id ?? randomId();
-    if (typeof id !== "string" || !id) throw badInput("_id must be a non-empty text");
-    const stored = { ...cloneDoc(doc), _id: id, updatedAt: new Date(this.store.stamp()) } as unknown as T;
+    const copy = newDocumentCopy(doc);
+    const id = (copy._id as string | undefined) ?? randomId();
+    const stored = { ...copy, _id: id, updatedAt: new Date(this.store.stamp()) } as unknown as T;
     this.store.insert(this.name, stored);
     return id;
   }
