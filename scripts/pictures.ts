@@ -27,6 +27,8 @@ const EXPORTS: Export[] = [
   { source: "pretty-pig-logo-yellow.svg", target: "pretty-pig-logo-yellow.png", width: 512, height: 512, type: "png" },
   { source: "error.svg", target: "images/error.jpeg", width: 800, height: 500, type: "jpeg" },
   { source: "family-welcome.svg", target: "images/family-welcome.png", width: 960, height: 640, type: "png" },
+  { source: "child-login.svg", target: "images/prompts/child-login.png", width: 240, height: 240, type: "png" },
+  { source: "enable-notifications.svg", target: "images/prompts/enable-notifications.png", width: 240, height: 240, type: "png" },
 ];
 
 const browser = await launchChromium();
