@@ -40,7 +40,7 @@ export function TxnMediaItem() {
             <image href={url} width="100%" height="100%" preserveAspectRatio="xMidYMin meet" />
           </svg>
         ) : (
-          <p className="lead text-muted text-center px-4 mt-5">This picture cannot be shown.</p>
+          <p className="lead text-muted text-center px-4 mt-5">{url ? "This picture cannot be shown." : "No picture to show."}</p>
         )}
       </div>
     </div>

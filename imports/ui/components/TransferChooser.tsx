@@ -11,22 +11,25 @@ export interface TransferChoice {
 
 export type TransferUpdate = (fields: TransferChoice) => void;
 
-export function getFromAccountChangeHandler(state: TransferChoice, update: TransferUpdate): (accountId: string) => void {
+type End = "fromAccountId" | "toAccountId";
+
+// Choosing for one end the account that is the other end moves this end's old account there.
+function endChangeHandler(end: End, state: TransferChoice, update: TransferUpdate): (accountId: string) => void {
+  const other: End = end === "fromAccountId" ? "toAccountId" : "fromAccountId";
   return (accountId) => {
     const fields: TransferChoice = {};
-    if (state.fromAccountId && state.toAccountId === accountId) fields.toAccountId = state.fromAccountId;
-    fields.fromAccountId = accountId;
+    if (state[end] && state[other] === accountId) fields[other] = state[end];
+    fields[end] = accountId;
     update(fields);
   };
 }
 
+export function getFromAccountChangeHandler(state: TransferChoice, update: TransferUpdate): (accountId: string) => void {
+  return endChangeHandler("fromAccountId", state, update);
+}
+
 export function getToAccountChangeHandler(state: TransferChoice, update: TransferUpdate): (accountId: string) => void {
-  return (accountId) => {
-    const fields: TransferChoice = {};
-    if (state.toAccountId && state.fromAccountId === accountId) fields.fromAccountId = state.toAccountId;
-    fields.toAccountId = accountId;
-    update(fields);
-  };
+  return endChangeHandler("toAccountId", state, update);
 }
 
 export interface TransferChooserProps {
