@@ -16,7 +16,7 @@ export function PlaceholderScreen({ title, screen, props }: PlaceholderScreenPro
   const { pathname, search } = useLocation();
   const details = props ? Object.entries(props) : [];
   return (
-    <div className="placeholder-screen colour-swirl-background" data-screen={screen}>
+    <div className="placeholder-screen" data-screen={screen}>
       <Header title={title} />
       <div className="placeholder-body">
         <div className="placeholder-card card">

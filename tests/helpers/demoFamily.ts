@@ -2,6 +2,7 @@
 // with a few accounts, transactions and a weekly allowance. Used by the screenshots and by
 // browser tests that need a family to look at.
 import type { Connection } from "platform/connection";
+import { randomId as newId } from "platform/random";
 import { connectClient, waitFor } from "tests/helpers/server";
 
 export interface StoredLogin {
@@ -26,14 +27,6 @@ export interface DemoFamily {
   /** A stored log-in for the child, as the child's own device would keep it. */
   loginChild(childId: string): Promise<StoredLogin>;
   close(): void;
-}
-
-const ID_CHARS = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
-
-function newId(): string {
-  let id = "";
-  for (let i = 0; i < 17; i++) id += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
-  return id;
 }
 
 interface Doc {
