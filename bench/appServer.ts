@@ -13,7 +13,7 @@ import { createConnection, type Connection, type WebSocketConstructor } from "pl
 import { getSink, registerSink } from "platform/sinks";
 import { installAccounts } from "server/accounts/install";
 import { installAppServer } from "server/app";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection } from "server/writes/collections";
 import { clientId, signUpFamily } from "tests/helpers/testFamilies";
 import { safeJoin } from "server/http";
 import { createServer, type Install } from "server/main";

@@ -4,7 +4,7 @@ import { afterAll } from "vitest";
 import { LocalCollection, RemoteCollection } from "platform/collection";
 import type { Collection, Doc } from "platform/types";
 import { ReplicaCollection } from "imports/client/dist";
-import { Binding, BoundCollection, setBinding, withWorkingSet } from "server/dist/collections";
+import { Binding, BoundCollection, setBinding, withWorkingSet } from "server/writes/collections";
 import { createServerCollection } from "server/store/collection";
 import { SqliteStore } from "server/store/sqlite";
 import { describeCollectionContract, type ContractCollection } from "tests/helpers/collectionContract";

@@ -3,7 +3,7 @@ import { RemoteCollection } from "platform/collection";
 import type { Connection } from "platform/connection";
 import type { Doc } from "platform/types";
 import { forwardWrites, onWriteRefused, type RefusedWrite } from "platform/remoteWrites";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection } from "server/writes/collections";
 import {
   clientId,
   loginAs,

@@ -2,7 +2,7 @@
 // the publications and the family sign-up. Imported before anything loads modules under imports/.
 import { z } from "zod";
 import { positiveInt, readSettings } from "server/settingsSchema";
-import "server/dist/boot";
+import "server/writes/boot";
 import "imports/api/UsersCollection";
 import "imports/api/GroupsCollection";
 import "imports/api/AccountsCollection";
@@ -22,9 +22,9 @@ import type { Store } from "server/store/types";
 import { accountsFor } from "server/accounts/install";
 import { storeFor } from "server/store/install";
 import type { AccountsService } from "server/accounts/service";
-import { Binding, setBinding, setOutsideInsertHook, storeCollection } from "server/dist/collections";
-import { DistRunner, familyOf, runDistAsCaller, type DistLookup } from "server/dist/runner";
-import type { RightsView } from "server/dist/rights";
+import { Binding, setBinding, setOutsideInsertHook, storeCollection } from "server/writes/collections";
+import { DistRunner, familyOf, runDistAsCaller, type DistLookup } from "server/writes/runner";
+import type { RightsView } from "server/writes/rights";
 import { DEFAULT_APP_SETTINGS, type AppContext, type AppSettings } from "server/methods/context";
 import { registerFamilyMethods } from "server/methods/family";
 import { registerNotifyMethod } from "server/methods/notify";

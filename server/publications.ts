@@ -2,9 +2,9 @@ import type { AccountsService } from "server/accounts/service";
 import type { LiveServerRegistry, PublishContext, PublishableCursor } from "server/live/types";
 import type { Store } from "server/store/types";
 import { MethodError } from "server/live/types";
-import { storeCollection, type Binding } from "server/dist/collections";
-import type { Caller } from "server/dist/rights";
-import type { DistRunner } from "server/dist/runner";
+import { storeCollection, type Binding } from "server/writes/collections";
+import type { Caller } from "server/writes/rights";
+import type { DistRunner } from "server/writes/runner";
 
 // The loading plan's publications. Family data goes only to logged-in members of that family. Each
 // takes an optional timestamp: then only documents changed at or after it are sent (a document that

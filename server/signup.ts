@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { MethodError } from "server/live/types";
 import type { SignupHandler } from "server/accounts/types";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection } from "server/writes/collections";
 import { randomId } from "server/store/ids";
 import type { AppContext } from "server/methods/context";
 

@@ -1,6 +1,6 @@
 import type { AccountsService } from "server/accounts/service";
-import type { Binding } from "server/dist/collections";
-import type { DistLookup, DistRunner } from "server/dist/runner";
+import type { Binding } from "server/writes/collections";
+import type { DistLookup, DistRunner } from "server/writes/runner";
 import type { PushAdapter } from "server/push";
 import { defaultLimits, type RateLimit } from "server/live/limits";
 

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import type { LiveServerRegistry } from "server/live/types";
 import { checkedMethod } from "server/live/validate";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection } from "server/writes/collections";
 import { encodeDoc } from "server/store/encoding";
 import type { AppContext } from "server/methods/context";
 import { anonymousLimit } from "server/methods/anonymousLimit";

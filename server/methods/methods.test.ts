@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
 import { accountsFor } from "server/accounts/install";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection } from "server/writes/collections";
 import { createOutboxPushAdapter } from "server/push";
 import { LOGIN_TOKEN_GRANTS } from "server/store/migrations";
 import {

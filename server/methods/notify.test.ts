@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection } from "server/writes/collections";
 import { createOutboxPushAdapter } from "server/push";
 import { loginAs, signUpFamily, startAppServer, type AppTestServer, type Family } from "tests/helpers/testFamilies";
 

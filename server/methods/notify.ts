@@ -3,8 +3,8 @@ import type { Doc } from "platform/types";
 import { MethodError, type LiveServerRegistry } from "server/live/types";
 import { KeyedBuckets } from "server/live/limits";
 import { checkedMethod } from "server/live/validate";
-import { storeCollection } from "server/dist/collections";
-import { clientIdSchema } from "server/dist/runner";
+import { storeCollection } from "server/writes/collections";
+import { clientIdSchema } from "server/writes/runner";
 import type { AppContext } from "server/methods/context";
 
 // "notify": a change on a child's money, pushed to the child and to the family's parents who watch

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import type { LiveServerRegistry } from "server/live/types";
-import { activeWorkingSet } from "server/dist/collections";
-import { clientIdSchema } from "server/dist/runner";
+import { activeWorkingSet } from "server/writes/collections";
+import { clientIdSchema } from "server/writes/runner";
 import { checkedMethod } from "server/live/validate";
 import type { AppContext } from "server/methods/context";
 

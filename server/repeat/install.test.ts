@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { installAccounts } from "server/accounts/install";
 import { installAppServer } from "server/app";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection } from "server/writes/collections";
 import { clientId, signUpFamily, waitFor } from "tests/helpers/testFamilies";
 import { createServer, type TamloServer } from "server/main";
 import { repeatRunsInstall } from "server/repeat/install";

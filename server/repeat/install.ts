@@ -3,7 +3,7 @@ import { nonNegativeInt, readSettings } from "server/settingsSchema";
 import type { Collection, Doc } from "platform/types";
 import type { Install } from "server/main";
 import { accountsFor } from "server/accounts/install";
-import { Binding, storeCollection } from "server/dist/collections";
+import { Binding, storeCollection } from "server/writes/collections";
 import type { RepeatRunCollections } from "server/repeat/types";
 import { startRepeatRuns, type Clock } from "server/repeatRuns";
 import { storeFor } from "server/store/install";

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { readSettings } from "server/settingsSchema";
 import type { Install } from "server/main";
 import { accountsFor } from "server/accounts/install";
-import { Binding, storeCollection } from "server/dist/collections";
+import { Binding, storeCollection } from "server/writes/collections";
 import { loadSeeds } from "server/seeds/loadSeeds";
 import { storeFor } from "server/store/install";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APPLIED_WRITES_TTL_MS, sweepAppliedWrites } from "server/dist/appliedWrites";
-import { storeCollection } from "server/dist/collections";
+import { APPLIED_WRITES_TTL_MS, sweepAppliedWrites } from "server/writes/appliedWrites";
+import { storeCollection } from "server/writes/collections";
 import { clientId, signUpFamily, startAppServer, type AppTestServer, type Family } from "tests/helpers/testFamilies";
 
 let server: AppTestServer;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Doc } from "platform/types";
-import { allowingRow, rightsTable, type Caller, type CheckedWrite, type RightsRow, type RightsView } from "server/dist/rights";
+import { allowingRow, rightsTable, type Caller, type CheckedWrite, type RightsRow, type RightsView } from "server/writes/rights";
 
 // Two families: g1 (parent P1, children C1 and C2) and g2 (parent P2, child D1, whose account accP
 // P1 provides).

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
 import { distMethods, getDistMethod } from "imports/api/dist";
-import { storeCollection } from "server/dist/collections";
-import { rightsTable } from "server/dist/rights";
+import { storeCollection } from "server/writes/collections";
+import { rightsTable } from "server/writes/rights";
 import type { Store } from "server/store/types";
 import {
   clientId,

@@ -15,9 +15,9 @@ import {
   type Binding,
   type WorkingSet,
   type Write,
-} from "server/dist/collections";
-import { onceByWriteId } from "server/dist/appliedWrites";
-import { followTransferPairs } from "server/dist/transferPairs";
+} from "server/writes/collections";
+import { onceByWriteId } from "server/writes/appliedWrites";
+import { followTransferPairs } from "server/writes/transferPairs";
 import {
   accountFamily,
   checkWrites,
@@ -26,7 +26,7 @@ import {
   type CheckedWrite,
   type RightsView,
   type Role,
-} from "server/dist/rights";
+} from "server/writes/rights";
 
 // The server's side of a dist write: the method runs on a working set, its writes get their
 // server-owned fields, the rights table checks them, and they commit in one store transaction (the

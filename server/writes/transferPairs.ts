@@ -1,4 +1,4 @@
-import type { WorkingSet } from "server/dist/collections";
+import type { WorkingSet } from "server/writes/collections";
 
 // A transfer's two legs carry one status and are deleted together. Clients write one leg per call,
 // so when a run settles, cancels or deletes one leg and leaves the other alone, the other leg follows

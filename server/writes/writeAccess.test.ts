@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection } from "server/writes/collections";
 import {
   clientId,
   connected,

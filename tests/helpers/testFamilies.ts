@@ -8,7 +8,7 @@ import type { Doc } from "platform/types";
 import { installAccounts } from "server/accounts/install";
 import { installAppServer } from "server/app";
 import type { LiveLimits } from "server/live/limits";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection } from "server/writes/collections";
 import { installStore, storeFor } from "server/store/install";
 import type { Store } from "server/store/types";
 import { createServer, type TamloServer } from "server/main";

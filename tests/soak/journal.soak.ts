@@ -22,7 +22,7 @@ import {
 import { RealPageConnection } from "tests/helpers/realPage";
 import { connectClient, spawnServer, type ChildServer } from "tests/helpers/server";
 
-vi.mock("imports/client/dist/log", () => ({ logDistEvent: () => undefined }));
+vi.mock("imports/client/replica/log", () => ({ logDistEvent: () => undefined }));
 
 const SEQUENCES = Number(process.env.SOAK_SEQUENCES ?? 10_000);
 const TIME_MS = Number(process.env.SOAK_TIME_MS ?? 10 * 60_000);

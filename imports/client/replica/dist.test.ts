@@ -4,7 +4,7 @@ import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import { createFamilyServer, deleteLocalDb, FakeServer, openPage, readStore, until, WAIT_MS, type Page } from "tests/helpers/replicaHarness";
 
 const events: { name: string; props?: Record<string, unknown> }[] = [];
-vi.mock("imports/client/dist/log", () => ({
+vi.mock("imports/client/replica/log", () => ({
   logDistEvent: (name: string, props?: Record<string, unknown>) => events.push({ name, props }),
 }));
 

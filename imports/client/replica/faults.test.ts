@@ -19,7 +19,7 @@ import {
   type Page,
 } from "tests/helpers/replicaHarness";
 
-vi.mock("imports/client/dist/log", () => ({ logDistEvent: () => undefined }));
+vi.mock("imports/client/replica/log", () => ({ logDistEvent: () => undefined }));
 
 let server: FakeServer;
 let kv: KeyValueStore;

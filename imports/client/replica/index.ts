@@ -35,10 +35,10 @@ import {
   METHODS_STORE,
   openDistDb,
   schemaDistCols,
-} from "imports/client/dist/db";
-import { logDistEvent } from "imports/client/dist/log";
+} from "imports/client/replica/db";
+import { logDistEvent } from "imports/client/replica/log";
 
-export { DB_NAME, DB_VERSION, schemaDistCols } from "imports/client/dist/db";
+export { DB_NAME, DB_VERSION, schemaDistCols } from "imports/client/replica/db";
 
 // ------------------------------------------------------------------ device keys and mode
 

@@ -9,7 +9,7 @@ import { RealPageConnection } from "tests/helpers/realPage";
 import { connectClient, spawnServer, type ChildServer } from "tests/helpers/server";
 import { deleteLocalDb, dropDbHandle, openPageWith, readStore, until, WAIT_MS, type Page } from "tests/helpers/replicaHarness";
 
-vi.mock("imports/client/dist/log", () => ({ logDistEvent: () => undefined }));
+vi.mock("imports/client/replica/log", () => ({ logDistEvent: () => undefined }));
 
 let server: ChildServer;
 let login: { id: string; token: string; tokenExpires: unknown };

@@ -1,7 +1,7 @@
 // Clearing the local store from the error screen must not silently drop unsent writes: first give
 // the journal a bounded time to reach the server, then say how many would be lost.
 import type { IDBPDatabase } from "idb";
-import { METHODS_STORE } from "imports/client/dist/db";
+import { METHODS_STORE } from "imports/client/replica/db";
 import { dbPromise, waitForPendingWrites } from "imports/client/dist";
 
 type JournalDb = Pick<IDBPDatabase, "count">;
