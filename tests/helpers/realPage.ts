@@ -14,6 +14,8 @@ export class RealPageConnection implements PageConnection {
   holdAnswers = false;
   /** Called just before a runDist answer reaches the page. */
   beforeAnswer: (() => void) | null = null;
+  /** The errors the page's log-in calls got, for a failure report. */
+  readonly loginErrors: string[] = [];
 
   constructor(url: string, withSink: (name: string, apply: (sink: DataSink) => void) => void) {
     const real = createConnection(url, {
@@ -24,6 +26,7 @@ export class RealPageConnection implements PageConnection {
     });
     this.real = real;
     const answer = (name: string, cb?: Callback) => (err?: Error, result?: unknown) => {
+      if (name === "login" && err) this.loginErrors.push(String(err));
       if (name === "runDist") {
         if (this.holdAnswers) return;
         this.beforeAnswer?.();

@@ -136,6 +136,8 @@ export async function spawnServer(options: ChildServerOptions = {}): Promise<Chi
 
   const start = () =>
     new Promise<void>((resolve, reject) => {
+      // Only this process's own line counts: after a restart `out` holds the last one's too.
+      const from = out.length;
       const proc = spawn(process.execPath, ["--import", "tsx", "server/start.ts", "--no-build"], {
         cwd: REPO_ROOT,
         env: {
@@ -154,7 +156,7 @@ export async function spawnServer(options: ChildServerOptions = {}): Promise<Chi
         const text = chunk.toString();
         out += text;
         if (options.verbose) process.stderr.write(text);
-        if (out.includes("Tamlo server listening on")) {
+        if (out.includes("Tamlo server listening on", from)) {
           clearTimeout(timer);
           resolve();
         }

@@ -31,6 +31,8 @@ const FIRST_SEED = Number(process.env.SOAK_SEED ?? Date.now() % 2 ** 31);
 const FOREIGN = "ForeignAccount234";
 
 let server: ChildServer;
+// What went wrong besides the checks, for a failure report.
+const observerLoginErrors: string[] = [];
 
 beforeAll(async () => {
   server = await spawnServer({
@@ -69,7 +71,11 @@ async function signUp(): Promise<Family> {
     )) as { id: string; token: string };
     const observer = connectClient(server.url);
     // a bare connection: it logs in again itself after the server restarts
-    observer.onReconnect(() => observer.apply("login", [{ resume: login.token }], { wait: true }));
+    observer.onReconnect(() =>
+      observer.apply("login", [{ resume: login.token }], { wait: true }, (err) => {
+        if (err) observerLoginErrors.push(String(err));
+      }),
+    );
     await observer.applyAsync("login", [{ resume: login.token }], { wait: true });
     await new Promise<void>((resolve) => observer.subscribe("accounts", { onReady: () => resolve() }));
     await new Promise<void>((resolve) => observer.subscribe("txns", { onReady: () => resolve() }));
@@ -220,7 +226,7 @@ async function runSequence(commands: JournalCommand[]): Promise<void> {
       "server as expected and page equal to server",
     ).catch((err: unknown) => {
       throw new Error(
-        `${String(err)}\nexpected ${JSON.stringify(want())}\nserver ${JSON.stringify(pick(serverTxns(family)))}\npage ${JSON.stringify(pick(pageTxns(p)))}`,
+        `${String(err)}\nlog-in errors: page ${JSON.stringify(pages.flatMap((x) => x.conn.loginErrors))}, observer ${JSON.stringify(observerLoginErrors)}\nserver output: ${server.output().slice(-1500)}\nexpected ${JSON.stringify(want())}\nserver ${JSON.stringify(pick(serverTxns(family)))}\npage ${JSON.stringify(pick(pageTxns(p)))}`,
       );
     });
     const failedKeys = failedWriteKeys(await readStore("methods_failed"));
@@ -228,6 +234,7 @@ async function runSequence(commands: JournalCommand[]): Promise<void> {
     expect(new Set(failedKeys)).toEqual(refused);
     expect([...accepted].filter((k) => refused.has(k))).toEqual([]);
   } finally {
+    observerLoginErrors.length = 0;
     for (const page of pages) await page.close();
     family.observer.disconnect();
   }
