@@ -3,6 +3,7 @@
 // time a write takes to return to its caller with the local store on (journal put and send follow).
 // Run with `tsx bench/replica.bench.ts`.
 import type { Page } from "playwright-core";
+import { replicatedCollectionNames } from "imports/api/collectionNames";
 import { openDriverSite } from "tests/helpers/browserHarness";
 import type { DriverPage, ReplicaDriver } from "tests/helpers/browserDriver";
 
@@ -41,20 +42,8 @@ try {
 
   await page.reload();
   await driverReady(page);
-  const load = await page.evaluate(async () => {
+  const load = await page.evaluate(async (names: string[]) => {
     const d = (window as unknown as W).__replicaDriver;
-    const names = [
-      "groups",
-      "state",
-      "accounts",
-      "users",
-      "txns",
-      "repeatTxns",
-      "currencyInfo",
-      "fxRates",
-      "shortVideos",
-      "blogPosts",
-    ];
     await d.rawGetAll(names); // warm-up
     const raws: number[] = [];
     let docs = 0;
@@ -74,7 +63,7 @@ try {
       accounts: p.count("accounts"),
       isolated: crossOriginIsolated,
     };
-  });
+  }, [...replicatedCollectionNames]);
   if (load.txns !== TXNS || load.accounts !== ACCOUNTS) {
     throw new Error(
       `Loaded ${load.txns} transactions and ${load.accounts} accounts, expected ${TXNS} and ${ACCOUNTS}`,
