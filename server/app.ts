@@ -31,6 +31,7 @@ import { registerNotifyMethod } from "server/methods/notify";
 import { registerLogEvent } from "server/methods/logEvent";
 import { registerRawWrites } from "server/methods/rawWrites";
 import { registerSessionMethods } from "server/methods/session";
+import { registerAvatarMethod } from "server/methods/avatar";
 import { followAccessChanges, registerPublications } from "server/publications";
 import { createOutboxPushAdapter, type PushAdapter } from "server/push";
 import { createSignupHandler } from "server/signup";
@@ -142,6 +143,7 @@ export function installApp(
   registerNotifyMethod(registry, app);
   registerLogEvent(registry, app);
   registerSessionMethods(registry, app);
+  registerAvatarMethod(registry, app);
   registerPublications(registry, runner);
   const stopFollowing = followAccessChanges(store, accounts);
   accounts.setSignupHandler(createSignupHandler(app));

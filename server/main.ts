@@ -15,6 +15,8 @@ import { effectiveRootUrl, loadSettings, type Settings, type SettingsOverrides }
 import { installStore } from "server/store/install";
 import { installSeeds } from "server/seeds/install";
 import { installRepeatRuns } from "server/repeat/install";
+import { installUploads } from "server/uploads/install";
+import { pictureStoreSources } from "server/uploads/settings";
 
 /** What an install function gets besides the registry, settings and data folder. */
 export interface InstallContext {
@@ -22,6 +24,8 @@ export interface InstallContext {
   readonly live: LiveServer;
   readonly settings: Settings;
   readonly dataDir: string;
+  /** The root URL the page is told (known once the server listens). */
+  rootUrl(): string;
   /** Adds an HTTP handler tried before static files and the page. */
   addHttpHandler(handler: HttpHandler): void;
   /** Runs at `close()`, in reverse order of adding (close storage last-opened first). */
@@ -50,6 +54,7 @@ export const appInstalls: Install[] = [
   installSeeds,
   installRepeatRuns,
   installBuildVersion,
+  installUploads,
 ];
 
 export interface CreateServerOptions {
@@ -100,7 +105,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<T
   const policy = memoByRoot((root) =>
     policyDirectives({
       liveDataUrl: settings.liveDataUrl || root,
-      additions: [configuredSources(settings), settings.http.contentSecurityPolicy],
+      additions: [configuredSources(settings), pictureStoreSources(settings), settings.http.contentSecurityPolicy],
     }),
   );
   const live = new LiveServer({
@@ -133,6 +138,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<T
     live,
     settings,
     dataDir: settings.dataDir,
+    rootUrl: () => rootUrl,
     addHttpHandler: (h) => app.use(h),
     onClose: (fn) => closers.push(fn),
   };

@@ -211,6 +211,11 @@ export class AccountsService {
     return this.users.findOne(doc.userId) ? doc : undefined;
   }
 
+  /** The user a live log-in token belongs to (HTTP routes that take the page's token). */
+  userIdForLoginToken(token: string): string | undefined {
+    return this.liveToken(token, ["login"])?.userId;
+  }
+
   private liveUser(userId: string): UserDoc {
     const user = this.users.findOne(userId);
     if (!user) throw new Error(`No user ${userId}`);
