@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { MethodError, type LiveServerRegistry } from "server/live/types";
 import { checkedMethod } from "server/live/validate";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection } from "server/writes/collections";
 import type { AppContext } from "server/methods/context";
 import { pictureStoreFor } from "server/uploads/install";
 

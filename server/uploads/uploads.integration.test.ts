@@ -4,7 +4,7 @@ import { readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
-import { storeCollection } from "server/dist/collections";
+import { storeCollection } from "server/writes/collections";
 import type { TamloServer } from "server/main";
 import { signUpFamily, type Family } from "tests/helpers/testFamilies";
 import { askTicket, jpeg, loginTokenOf, publicFile, startUploadServer } from "tests/helpers/uploads";
