@@ -3,7 +3,6 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import S3rver from "s3rver";
 import type { Connection } from "platform/connection";
@@ -25,7 +24,7 @@ describe("uploads into an S3-compatible bucket", () => {
   beforeAll(async () => {
     s3Dir = mkdtempSync(path.join(os.tmpdir(), "tamlo-s3-"));
     s3 = new S3rver({ port: 0, address: "127.0.0.1", silent: true, directory: s3Dir, configureBuckets: [{ name: "tamlo-image-uploads", configs: [] }] });
-    const address = (await s3.run()) as AddressInfo;
+    const address = await s3.run();
     endpoint = `http://127.0.0.1:${address.port}`;
     ({ server, dataDir } = await startUploadServer({
       s3: { endpoint, region: "us-east-1", accessKeyId: "S3RVER", secretAccessKey: "kept-on-the-server", forcePathStyle: true },

@@ -41,7 +41,7 @@ export function askTicket(base: string, token: string | undefined, bytes: Buffer
   return fetch(new URL("uploads", base), {
     method: "POST",
     headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), "X-Picture-Size": String(size) },
-    body: bytes.subarray(0, 4100),
+    body: new Uint8Array(bytes.subarray(0, 4100)),
   });
 }
 
