@@ -65,7 +65,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   AccountHolderAccountsRoute,
   AccountHolderQr: placeholder("AccountHolderQr", "Login QR code"),
   AccountHolderAdd: placeholder("AccountHolderAdd", "Add child"),
-  TxnDetail: placeholder("TxnDetail", "Transaction"),
+  TxnDetail: lazyScreen(() => import("imports/ui/TxnDetail"), "TxnDetail"),
   AccountDetail: placeholder("AccountDetail", "Account details"),
   Transfer: placeholder("Transfer", "Transfer"),
   AccountHolderDetail: placeholder("AccountHolderDetail", "Child details"),
