@@ -11,7 +11,10 @@ import { getCurrencies } from "imports/fx";
 import { getSettings } from "imports/utils";
 
 /** The account's currency code, or undefined when it keeps the family's currency. */
-export function getOwnCurrency(account: Pick<AccountDoc, "currency"> | null | undefined, groupId?: string): string | undefined {
+export function getOwnCurrency(
+  account: Pick<AccountDoc, "currency"> | null | undefined,
+  groupId?: string,
+): string | undefined {
   const code = account?.currency;
   if (!code || code === getSettings(groupId).currency) return undefined;
   return code;

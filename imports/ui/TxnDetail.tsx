@@ -14,12 +14,7 @@ import { AccessDeniedScreen } from "imports/ui/components/AccessDeniedScreen";
 import { MissingScreen } from "imports/ui/components/MissingScreen";
 import { getTransitionStable } from "imports/ui/transitions";
 import { TxnForm } from "imports/ui/TxnForm";
-import {
-  allowedTxnType,
-  childMayEdit,
-  resolveTxnAhId,
-  type TxnDetailType,
-} from "imports/ui/txnEditorState";
+import { allowedTxnType, childMayEdit, resolveTxnAhId, type TxnDetailType } from "imports/ui/txnEditorState";
 import { logEvent } from "imports/ui/utils";
 
 export interface TxnRouteParams {
@@ -29,7 +24,12 @@ export interface TxnRouteParams {
 }
 
 export type TxnRouteOutcome =
-  | { kind: "missing"; what: "transaction" | "account" | "child"; event: string; props: Record<string, unknown> }
+  | {
+      kind: "missing";
+      what: "transaction" | "account" | "child";
+      event: string;
+      props: Record<string, unknown>;
+    }
   | { kind: "denied"; event: string; props: Record<string, unknown> }
   | { kind: "form"; type: TxnDetailType; ah: UserDoc; txn?: TxnDoc };
 
@@ -38,23 +38,34 @@ function isTxnDetailType(type: string): type is TxnDetailType {
 }
 
 /** What the address leads to, in the order the checks must run. */
-export function txnRouteOutcome(routeType: string, { ahId, accId, txnId }: TxnRouteParams, txn: TxnDoc | undefined): TxnRouteOutcome {
+export function txnRouteOutcome(
+  routeType: string,
+  { ahId, accId, txnId }: TxnRouteParams,
+  txn: TxnDoc | undefined,
+): TxnRouteOutcome {
   if (!isTxnDetailType(routeType)) throw new Error(`Unknown transaction editor mode: ${routeType}`);
-  if (txnId && (!txn || txn.deleted)) return { kind: "missing", what: "transaction", event: "editMissingTxn", props: { txnId } };
+  if (txnId && (!txn || txn.deleted))
+    return { kind: "missing", what: "transaction", event: "editMissingTxn", props: { txnId } };
   if (accId) {
     const account = getAccountById(accId);
-    if (!account || account.closed) return { kind: "missing", what: "account", event: "newTxnInMissingAccount", props: { accId } };
+    if (!account || account.closed)
+      return { kind: "missing", what: "account", event: "newTxnInMissingAccount", props: { accId } };
   }
   const childId = resolveTxnAhId(ahId, accId, txnId, txn);
   const ah = childId ? getAccountHolderById(childId) : undefined;
-  if (!ah || ah.deleted) return { kind: "missing", what: "child", event: "newTxnForMissingChild", props: { ahId } };
+  if (!ah || ah.deleted)
+    return { kind: "missing", what: "child", event: "newTxnForMissingChild", props: { ahId } };
   if (ahId && getInternalAccountsInDisplayOrder(ahId).length === 0) {
     return { kind: "missing", what: "account", event: "newTxnForAhWithoutAnyAccounts", props: { ahId } };
   }
   const child = isChild();
   const type = allowedTxnType(routeType, child);
   const me = loggedInUserId();
-  const denied = { kind: "denied", event: "txnEditorDenied", props: { type: routeType, ahId: ah._id, txnId } } as const;
+  const denied = {
+    kind: "denied",
+    event: "txnEditorDenied",
+    props: { type: routeType, ahId: ah._id, txnId },
+  } as const;
   if (!type) return denied;
   if (child && ah._id !== me) return denied;
   if (child && type === "edit" && txn && !childMayEdit(txn, me)) return denied;
@@ -64,7 +75,10 @@ export function txnRouteOutcome(routeType: string, { ahId, accId, txnId }: TxnRo
 export function TxnDetail({ type = "add" }: { type?: string }) {
   const params = useParams();
   const route: TxnRouteParams = { ahId: params.ahId, accId: params.accId, txnId: params.txnId };
-  const liveTxn = useReactive(() => (route.txnId ? TxnsCollection.findOne(route.txnId) : undefined), [route.txnId]);
+  const liveTxn = useReactive(
+    () => (route.txnId ? TxnsCollection.findOne(route.txnId) : undefined),
+    [route.txnId],
+  );
   // While a delete's exit transition runs the screen keeps the transaction it deleted.
   const { stableEntity: txn, setTransitionInProgress } = getTransitionStable(liveTxn);
   const outcome = useReactive(

@@ -1,6 +1,6 @@
 // The transaction editor: add, deduct or claim money, or correct or delete a transaction, with
 // quick inputs, a foreign amount, pictures and the account choice.
-import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from "react";
+import { useEffect, useState, type ChangeEvent, type FormEvent } from "react";
 import Button from "react-bootstrap/Button";
 import Card from "react-bootstrap/Card";
 import Form from "react-bootstrap/Form";
@@ -79,7 +79,11 @@ function capitalized(text: string): string {
 }
 
 /** The repeat-allowance tip: for a reason that reads like pocket money, while there are no templates. */
-export function repeatAllowanceAvailable(desc: string, txn: TxnDoc | undefined, repeatTxnCount: number): boolean {
+export function repeatAllowanceAvailable(
+  desc: string,
+  txn: TxnDoc | undefined,
+  repeatTxnCount: number,
+): boolean {
   const reason = desc.toLowerCase();
   return ALLOWANCE_WORDS.some((w) => reason.includes(w)) && !txn?.repeatTxnId && repeatTxnCount === 0;
 }
@@ -101,7 +105,14 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
   const txnsReady = useReactive(() => Session.get("txnsReady") === true, []);
 
   const [initial] = useState(() =>
-    getInitialTxnState({ type, ah, txn, accId: params.accId, source, txnsReady: Session.get("txnsReady") === true }),
+    getInitialTxnState({
+      type,
+      ah,
+      txn,
+      accId: params.accId,
+      source,
+      txnsReady: Session.get("txnsReady") === true,
+    }),
   );
   const [state, update] = getSimpleReducer<TxnEditorState>(initial);
   const [showDefaultSwitch, setShowDefaultSwitch] = useState(false);
@@ -117,7 +128,6 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
   }, [editing]);
 
   const accounts = useReactive(() => getInternalAccountsInDisplayOrder(ah._id), [ah._id]);
-  const several = accounts.length > 1;
   const account = useReactive(() => getAccountById(state.accountId), [state.accountId]);
   const balance = useReactive(() => getBalance(state.accountId), [state.accountId]);
   const accountCurrency = getOwnCurrency(account) ?? getBaseCurrency();
@@ -133,8 +143,10 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
   const repeatTxnCount = useReactive(() => RepeatTxnsCollection.find({}, { limit: 1 }).count(), []);
 
   // The default switch appears the first time the chosen account is not the default, then stays.
-  const isDefault = state.accountId === state.defaultAccId || state.accountId === ah.profile?.defaultAccountId;
-  if (familyHomeRoute && !editing && !showDefaultSwitch && state.accountId && !isDefault) setShowDefaultSwitch(true);
+  const isDefault =
+    state.accountId === state.defaultAccId || state.accountId === ah.profile?.defaultAccountId;
+  if (familyHomeRoute && !editing && !showDefaultSwitch && state.accountId && !isDefault)
+    setShowDefaultSwitch(true);
 
   const delta = !isNumeric(state.amt) || editing ? undefined : type === "subtract" ? -state.amt : state.amt;
 
@@ -158,9 +170,7 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
     logEvent(historic ? "useHistoricTxnReason" : "useExampleTxnReason", { reason });
   }
 
-  // FxAmount keeps the handler it was given; the ref lets it read this render's state.
-  const applyFx = useRef<(fxAmt: FxAmt, currency: string, rate: number | undefined) => void>(() => {});
-  applyFx.current = (fxAmt, currency, rate) => {
+  function onFxChange(fxAmt: FxAmt, currency: string, rate: number | undefined) {
     const fx = { amt: fxAmt === "" ? 0 : fxAmt, currency, rate: rate ?? Number.NaN };
     if (fxAmt === "") {
       update({ fx, amt: "", fromSuggest: false });
@@ -169,8 +179,7 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
     // Without a rate the amount is no number, so the form refuses to save it.
     const converted = fxToAmount(fxAmt, rate, accountCurrency) ?? Number.NaN;
     update({ fx, amt: state.negativeEdit ? -converted : converted, fromSuggest: false });
-  };
-  const [onFxChange] = useState(() => (a: FxAmt, c: string, r: number | undefined) => applyFx.current(a, c, r));
+  }
 
   function changeDate(event: ChangeEvent<HTMLInputElement>) {
     const parsed = parseISO(event.target.value);
@@ -241,7 +250,10 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
             You can schedule allowances to be automatically added weekly or monthly using the “repeat
             transactions” feature
           </p>
-          <TransLink to={`/repeatTxns/${encodeURIComponent(ah._id)}/add?origin=individual`} className="btn btn-primary">
+          <TransLink
+            to={`/repeatTxns/${encodeURIComponent(ah._id)}/add?origin=individual`}
+            className="btn btn-primary"
+          >
             Add repeat allowance
           </TransLink>
         </>
@@ -303,7 +315,12 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
         </Card>
 
         {!editing ? (
-          <TxmAmtExplain balance={balance} amt={state.amt} swapSign={type === "subtract"} immediate={state.fromSuggest} />
+          <TxmAmtExplain
+            balance={balance}
+            amt={state.amt}
+            swapSign={type === "subtract"}
+            immediate={state.fromSuggest}
+          />
         ) : null}
 
         {!leg ? (
@@ -341,7 +358,10 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
               </InputGroup>
               {!editing && state.showReasonExamples ? (
                 <div className="mt-2">
-                  <TxnExampleSuggests add={offersEarningExamples(type)} onChooseSuggest={(r) => chooseReason(r, false)} />
+                  <TxnExampleSuggests
+                    add={offersEarningExamples(type)}
+                    onChooseSuggest={(r) => chooseReason(r, false)}
+                  />
                 </div>
               ) : null}
               {!editing && reasonSuggests.length > 0 ? (

@@ -86,7 +86,15 @@ function noTxnsOfThisSign(type: TxnDetailType): boolean {
   return TxnsCollection.find(getTxnSuggestForTypeCriteria(txnSuggestType(type)), { limit: 1 }).count() === 0;
 }
 
-export function getInitialTxnState({ type, ah, txn, accId, source, txnsReady, now = new Date() }: TxnStartContext): TxnEditorState {
+export function getInitialTxnState({
+  type,
+  ah,
+  txn,
+  accId,
+  source,
+  txnsReady,
+  now = new Date(),
+}: TxnStartContext): TxnEditorState {
   const accounts = getInternalAccountsInDisplayOrder(ah._id);
   const several = accounts.length > 1;
   const editing = type === "edit" && !!txn;

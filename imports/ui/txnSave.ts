@@ -17,9 +17,21 @@ import { notify } from "imports/client/notify";
 import { addUserIdToDoc, isNumeric } from "imports/utils";
 import { logEvent } from "imports/ui/utils";
 import type { TxnDetailType, TxnEditorState } from "imports/ui/txnEditorState";
-import { claimTexts, deletedTransferTexts, deletedTxnTexts, newTxnTexts, type TxnTexts } from "imports/ui/txnTexts";
+import {
+  claimTexts,
+  deletedTransferTexts,
+  deletedTxnTexts,
+  newTxnTexts,
+  type TxnTexts,
+} from "imports/ui/txnTexts";
 
-export function logTxnEvent(name: string, state: TxnEditorState, txnId: string, ah: UserDoc, negate = false): void {
+export function logTxnEvent(
+  name: string,
+  state: TxnEditorState,
+  txnId: string,
+  ah: UserDoc,
+  negate = false,
+): void {
   const amt = isNumeric(state.amt) && negate ? -state.amt : state.amt;
   logEvent(name, { amt, desc: state.desc, ahName: ah.profile?.name, txnId });
 }
@@ -54,7 +66,12 @@ export interface TxnFields {
   fx?: TxnDoc["fx"];
 }
 
-export function buildTxnDoc(type: TxnDetailType, state: TxnEditorState, child: boolean, leg = false): TxnFields {
+export function buildTxnDoc(
+  type: TxnDetailType,
+  state: TxnEditorState,
+  child: boolean,
+  leg = false,
+): TxnFields {
   const doc: TxnFields = {
     amt: savedAmount(type, state, child),
     accountId: state.accountId,
@@ -67,7 +84,13 @@ export function buildTxnDoc(type: TxnDetailType, state: TxnEditorState, child: b
   return doc;
 }
 
-export function insertNewTxn(type: TxnDetailType, doc: TxnFields, account: AccountDoc, ah: UserDoc, now = new Date()): string {
+export function insertNewTxn(
+  type: TxnDetailType,
+  doc: TxnFields,
+  account: AccountDoc,
+  ah: UserDoc,
+  now = new Date(),
+): string {
   const txn: TxnFields & Partial<TxnDoc> = addCommonNewTxnFields({ ...doc }, now);
   if (type === "claim") {
     txn.status = "provisional";
@@ -81,7 +104,10 @@ export function insertNewTxn(type: TxnDetailType, doc: TxnFields, account: Accou
     logEvent("claim", { amt: typed, desc: txn.desc, ahName: ah.profile?.name, txnId });
   } else {
     const verb = type === "subtract" ? "deducted" : "added";
-    sendTexts(newTxnTexts(verb, typed, txn.desc, account, getBalance(account._id), childName), account.accountHolderId);
+    sendTexts(
+      newTxnTexts(verb, typed, txn.desc, account, getBalance(account._id), childName),
+      account.accountHolderId,
+    );
     logEvent("newTxn", { amt: txn.amt, desc: txn.desc, ahName: ah.profile?.name, txnId });
   }
   return txnId;
@@ -94,7 +120,11 @@ function fxChange(state: TxnEditorState): FxChange {
   return savedFx(state) ? "set" : "keep";
 }
 
-function withFx(modifier: { $set: Record<string, unknown>; $unset?: Record<string, unknown> }, change: FxChange, fx: unknown) {
+function withFx(
+  modifier: { $set: Record<string, unknown>; $unset?: Record<string, unknown> },
+  change: FxChange,
+  fx: unknown,
+) {
   if (change === "set") modifier.$set.fx = fx;
   if (change === "unset") modifier.$unset = { fx: "" };
   return modifier;
@@ -130,10 +160,23 @@ export function deleteTxn(txn: TxnDoc, state: TxnEditorState, ah: UserDoc): void
   const amt = isNumeric(state.amt) ? state.amt : txn.amt;
   if (txn.otherTxnId) {
     runDist("updateTxn", txn.otherTxnId, { $set: { deleted: true } });
-    if (account) sendTexts(deletedTransferTexts(amt, account, getBalance(account._id), childName), account.accountHolderId);
-    logEvent("deleteTransfer", { amt: state.amt, desc: state.desc, txnId: txn._id, otherTxnId: txn.otherTxnId });
+    if (account)
+      sendTexts(
+        deletedTransferTexts(amt, account, getBalance(account._id), childName),
+        account.accountHolderId,
+      );
+    logEvent("deleteTransfer", {
+      amt: state.amt,
+      desc: state.desc,
+      txnId: txn._id,
+      otherTxnId: txn.otherTxnId,
+    });
   } else {
-    if (account) sendTexts(deletedTxnTexts(amt, state.desc, account, getBalance(account._id), childName), account.accountHolderId);
+    if (account)
+      sendTexts(
+        deletedTxnTexts(amt, state.desc, account, getBalance(account._id), childName),
+        account.accountHolderId,
+      );
     logEvent("deleteTransaction", { amt: state.amt, desc: state.desc, txnId: txn._id });
   }
 }

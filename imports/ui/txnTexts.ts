@@ -35,7 +35,10 @@ export function newTxnTexts(
 export function claimTexts(amt: number, reason: string | undefined, account: AccountDoc): TxnTexts {
   const amount = formatAccountCurrency(amt, account);
   const by = getLoggedInUserNotifyName() ?? "";
-  return { child: null, parents: `${amount} claimed by ${by}${reasonPart(reason)}. Please approve or reject` };
+  return {
+    child: null,
+    parents: `${amount} claimed by ${by}${reasonPart(reason)}. Please approve or reject`,
+  };
 }
 
 /** A deleted transaction; the signed amount and reason as the form holds them. */
@@ -52,7 +55,12 @@ export function deletedTxnTexts(
 }
 
 /** A deleted transfer leg: the amount without sign, the balance of this leg's account. */
-export function deletedTransferTexts(amt: number, account: AccountDoc, balance: number, childName: string): TxnTexts {
+export function deletedTransferTexts(
+  amt: number,
+  account: AccountDoc,
+  balance: number,
+  childName: string,
+): TxnTexts {
   const amount = formatAccountCurrency(Math.abs(amt), account);
   const text = `transfer for ${amount} deleted${getNameClause()}. ${getNewBalancePhrase(account, balance)}`;
   return withWatchers(childName, text);
