@@ -1,0 +1,228 @@
+// The transaction editor in Chromium against the real server, as a new family uses it: the parent
+// adds money, the child claims some from a second browser, the parent corrects and deletes an
+// entry, and a save made while the connection is down reaches the server once when it is back.
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Connection } from "platform/connection";
+import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
+import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
+import { launchChromium } from "./browser";
+
+interface Doc {
+  _id: string;
+  [key: string]: unknown;
+}
+
+let server: TestServer;
+let browser: Browser;
+let parentConn: Connection;
+let mum: StoredLogin;
+let kim: StoredLogin;
+let kimId: string;
+let accId: string;
+
+async function ready(conn: Connection, name: string): Promise<void> {
+  await new Promise<void>((resolve, reject) =>
+    conn.subscribe(name, { onReady: resolve, onStop: (e?: unknown) => e && reject(e) }),
+  );
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+  parentConn = connectClient(server.url);
+  mum = (await parentConn.callAsync("createUser", {
+    username: `editor_mum_${Date.now()}`,
+    password: "a-long-enough-password",
+    profile: { name: "Mum" },
+    childNames: ["Kim"],
+    currencySettings: { currency: "USD", currencySymbol: "$" },
+    role: "accountManager",
+    groupTags: [],
+    platform: "Web",
+  })) as StoredLogin;
+  await ready(parentConn, "groupUsers");
+  await ready(parentConn, "accounts");
+  await waitFor(() => (parentConn.getDocuments("accounts") as Doc[]).length === 1, 10000, "Kim's account");
+  const account = (parentConn.getDocuments("accounts") as Doc[])[0]!;
+  accId = account._id;
+  kimId = account.accountHolderId as string;
+  const oneTime = (await parentConn.callAsync("getLoginToken", kimId)) as string;
+  const conn = connectClient(server.url);
+  kim = (await conn.applyAsync("login", [{ token: oneTime }], { wait: true })) as StoredLogin;
+  conn.disconnect();
+});
+
+afterAll(async () => {
+  parentConn?.disconnect();
+  await browser?.close();
+  await server?.close();
+});
+
+/** What the server stored, read from its SQLite file. */
+function serverRows(table: string): Doc[] {
+  const db = new Database(path.join(server.dataDir, "tamlo.sqlite"), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare(`SELECT doc FROM "${table}"`).all() as { doc: string }[]).map(
+      (r) => JSON.parse(r.doc) as Doc,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+const serverTxns = (desc: string) => serverRows("txns").filter((t) => t.desc === desc);
+const outboxTexts = (userId: string) =>
+  serverRows("pushOutbox")
+    .filter((m) => m.userId === userId)
+    .map((m) => m.text as string);
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A phone logged in as the user, with the local store on. */
+async function phone(login: StoredLogin): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(
+    (items: Record<string, string>) => {
+      for (const [key, value] of Object.entries(items))
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    { ...storedLoginItems(login), distOnStartup: "true" },
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("dialog", (dialog) => void dialog.accept());
+  return { context, page, errors };
+}
+
+/** The page's own copy of a transaction. */
+function localTxn(page: Page, desc: string): Promise<Doc | undefined> {
+  return page.evaluate(
+    (d) =>
+      (
+        window as unknown as { _TxnsCollection: { findOne(q: object): Doc | undefined } }
+      )._TxnsCollection.findOne({
+        desc: d,
+      }),
+    desc,
+  );
+}
+
+async function save(page: Page, amount: string, reason: string | null, button: string): Promise<void> {
+  await page.getByRole("spinbutton", { name: "Amount" }).fill(amount);
+  if (reason !== null) await page.getByRole("textbox", { name: "Reason" }).fill(reason);
+  await page.getByRole("button", { name: button, exact: true }).click();
+  await page.waitForURL((url) => url.pathname === `/account/${accId}`, { timeout: 15000 });
+}
+
+describe("the transaction editor", () => {
+  let mumPhone: Phone;
+
+  it("saves a parent's addition under the client's id and sends the texts", async () => {
+    mumPhone = await phone(mum);
+    const { page } = mumPhone;
+    await page.goto(`${server.url}account/${accId}/addTxn`);
+    await expect
+      .poll(() => page.getByRole("heading", { name: "Add money" }).count(), { timeout: 20000 })
+      .toBe(1);
+    await save(page, "10", "Chores", "Add");
+    const local = await localTxn(page, "Chores");
+    expect(local).toMatchObject({ amt: 10, accountId: accId, createdBy: mum.id });
+    await waitFor(() => serverTxns("Chores").length === 1, 15000, "the addition on the server");
+    expect(serverTxns("Chores")[0]).toMatchObject({
+      _id: local!._id,
+      amt: 10,
+      accountId: accId,
+      createdBy: mum.id,
+    });
+    await waitFor(() => outboxTexts(kimId).length > 0, 15000, "Kim's text");
+    expect(outboxTexts(kimId)).toEqual(["$10 for Chores added by Mum. New balance is $10"]);
+    expect(mumPhone.errors).toEqual([]);
+  });
+
+  it("keeps a child's claim pending on both sides and out of the balance", async () => {
+    const kimPhone = await phone(kim);
+    const { page } = kimPhone;
+    await page.goto(`${server.url}account/${accId}/addTxn`);
+    // A child's + is a claim.
+    await expect
+      .poll(() => page.getByRole("heading", { name: "Claim money" }).count(), { timeout: 20000 })
+      .toBe(1);
+    await expect(page.getByRole("button", { name: "Chores" }).count()).resolves.toBeGreaterThan(0);
+    await save(page, "7", "Dishes", "Claim");
+    await waitFor(() => serverTxns("Dishes").length === 1, 15000, "the claim on the server");
+    expect(serverTxns("Dishes")[0]).toMatchObject({
+      amt: 7,
+      status: "provisional",
+      type: "claim",
+      createdBy: kim.id,
+    });
+    expect(await localTxn(page, "Dishes")).toMatchObject({ status: "provisional", type: "claim" });
+    await waitFor(() => outboxTexts(mum.id).length > 0, 15000, "Mum's text");
+    expect(outboxTexts(mum.id)).toEqual(["$7 claimed by Kim for Dishes. Please approve or reject"]);
+    // The parent's phone sees it pending too, and the settled balance stays at 10.
+    await expect
+      .poll(() => localTxn(mumPhone.page, "Dishes"), { timeout: 15000 })
+      .toMatchObject({ status: "provisional" });
+    const settled = await page.evaluate(
+      (id) =>
+        (window as unknown as { _TxnsCollection: { find(q: object): { fetch(): Doc[] } } })._TxnsCollection
+          .find({ accountId: id, status: { $nin: ["provisional", "cancelled"] }, deleted: { $ne: true } })
+          .fetch()
+          .reduce((sum, t) => sum + (t.amt as number), 0),
+      accId,
+    );
+    expect(settled).toBe(10);
+    expect(kimPhone.errors).toEqual([]);
+    await kimPhone.context.close();
+  });
+
+  it("edits and deletes the server's copy", async () => {
+    const { page } = mumPhone;
+    const id = serverTxns("Chores")[0]!._id;
+    await page.goto(`${server.url}txn/${id}/edit`);
+    const amount = page.getByRole("spinbutton", { name: "Amount" });
+    await expect.poll(() => amount.inputValue(), { timeout: 20000 }).toBe("10");
+    await save(page, "12", null, "Update");
+    await waitFor(() => serverTxns("Chores")[0]!.amt === 12, 15000, "the edit on the server");
+    expect(serverTxns("Chores")[0]).toMatchObject({ amt: 12, modifiedBy: mum.id });
+
+    await page.goto(`${server.url}txn/${id}/edit`);
+    await page.getByRole("button", { name: "Delete" }).click();
+    await page.waitForURL((url) => url.pathname === `/account/${accId}`, { timeout: 15000 });
+    await waitFor(() => serverTxns("Chores")[0]!.deleted === true, 15000, "the delete on the server");
+    await waitFor(() => outboxTexts(kimId).length === 2, 15000, "the delete text");
+    expect(outboxTexts(kimId)[1]).toBe("transaction of $12 for Chores deleted by Mum. New balance is $0");
+    expect(mumPhone.errors).toEqual([]);
+  });
+
+  it("shows a save made while the connection is down at once and sends it once when it is back", async () => {
+    const { page, context } = mumPhone;
+    await page.goto(`${server.url}account/${accId}/addTxn`);
+    await expect
+      .poll(() => page.getByRole("heading", { name: "Add money" }).count(), { timeout: 20000 })
+      .toBe(1);
+    await context.setOffline(true);
+    await server.stop();
+    await save(page, "3", "Offline pocket money", "Add");
+    expect(await localTxn(page, "Offline pocket money")).toMatchObject({ amt: 3 });
+    expect(serverTxns("Offline pocket money")).toEqual([]);
+    await server.restart();
+    await context.setOffline(false);
+    await waitFor(() => serverTxns("Offline pocket money").length === 1, 30000, "the replayed save");
+    // Given time for a second send, there is still one.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(serverTxns("Offline pocket money")).toHaveLength(1);
+    expect(serverTxns("Offline pocket money")[0]!._id).toBe(
+      (await localTxn(page, "Offline pocket money"))!._id,
+    );
+    await context.close();
+  });
+});
