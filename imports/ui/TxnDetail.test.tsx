@@ -216,6 +216,24 @@ describe("new transactions", () => {
     expect(where()).toMatch(/^\/\?newTxnAmt=5&newTxnAhId=ann1&prevUiBalance=20&animSeqNo=\d+$/);
   });
 
+  it("offers to make a newly chosen account the child's default, once it is not the default", () => {
+    open("/accountHolder/ann1/addTxn?source=ah", mum);
+    expect(screen.queryByLabelText("Set as default account")).toBeNull();
+    act(() => {
+      fireEvent.click(screen.getByRole("radio", { name: /Trip/ }));
+    });
+    const toggle = screen.getByLabelText("Set as default account") as HTMLInputElement;
+    expect([toggle.checked, toggle.disabled]).toEqual([false, false]);
+    act(() => {
+      fireEvent.click(toggle);
+    });
+    expect(calls.filter((c) => c.name === "setDefaultAccount").map((c) => c.args)).toEqual([["ann1", "e1"]]);
+    expect([toggle.checked, toggle.disabled]).toEqual([true, true]);
+    typeIn("4");
+    press("Add");
+    expect(newest().accountId).toBe("e1");
+  });
+
   it("refuses to save an amount that is no number", () => {
     open("/account/s1/addTxn", mum);
     expect((screen.getByRole("button", { name: "Add" }) as HTMLButtonElement).disabled).toBe(true);

@@ -2,6 +2,7 @@ import { z } from "zod";
 import type { Doc } from "platform/types";
 import { MethodError, type LiveServerRegistry } from "server/live/types";
 import { checkedMethod } from "server/live/validate";
+import { runDist } from "imports/api/dist";
 import { storeCollection } from "server/writes/collections";
 import { clientIdSchema } from "server/writes/runner";
 import type { AppContext } from "server/methods/context";
@@ -10,7 +11,7 @@ import { randomId } from "server/store/ids";
 import { LOGIN_TOKEN_GRANTS } from "server/store/migrations";
 
 // The family's named methods: log-in tokens for a child's QR code, adding a child or a parent
-// (notifications are in notify.ts). Each checks the caller against the family first.
+// and the child's default account (notifications are in notify.ts). Each checks the caller against the family first.
 
 function liveUser(app: AppContext, id: string): Doc | undefined {
   const user = storeCollection("users", app.binding).findOne({ _id: id });
@@ -78,5 +79,23 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
       },
     ),
 
+    // The account the family-home add and subtract screens start on for this child.
+    setDefaultAccount: checkedMethod(z.tuple([clientIdSchema, clientIdSchema]), (ctx, childId, accountId) => {
+      const caller = requireParent(ctx.userId);
+      const child = liveUser(app, childId);
+      if (!child || child.role !== "accountHolder" || child.groupId !== caller.groupId) {
+        throw new MethodError(403, "Not a child of your family");
+      }
+      const account = storeCollection("accounts", app.binding).findOne({ _id: accountId });
+      if (
+        !account ||
+        account.accountHolderId !== childId ||
+        account.closed === true ||
+        account.type === "external"
+      ) {
+        throw new MethodError(400, "Not an open account of this child");
+      }
+      runDist("updateUser", childId, { $set: { "profile.defaultAccountId": accountId } });
+    }),
   });
 }
