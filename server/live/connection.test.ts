@@ -7,7 +7,7 @@ import type { Connection, WebSocketConstructor } from "platform/connection";
 import { LiveError } from "platform/wire";
 import { MemoryCollection, SinkStore } from "tests/helpers/memoryCursor";
 import { RawClient } from "tests/helpers/rawClient";
-import { connectClient, freePort, startServer, waitFor, type TestServer } from "tests/helpers/server";
+import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { checkedMethod } from "server/live/validate";
 import { MethodError, type LiveServerRegistry } from "server/live/types";
 import type { Install } from "server/main";
@@ -86,6 +86,16 @@ function client(options: Parameters<typeof connectClient>[1] = {}): { c: Connect
 }
 
 const connected = (c: Connection) => waitFor(() => c.status().connected, 10000, "connected");
+
+/** A bare WebSocket server on a port the system gave it, listening before a client tries it. */
+async function listeningWss(): Promise<{ wss: WebSocketServer; port: number }> {
+  const wss = new WebSocketServer({ port: 0, host: "127.0.0.1" });
+  await new Promise<void>((resolve, reject) => {
+    wss.once("listening", resolve);
+    wss.once("error", reject);
+  });
+  return { wss, port: (wss.address() as { port: number }).port };
+}
 
 beforeAll(async () => {
   srv = await startServer({ install: [install], overrides: { limits: { maxMessageBytes: 64 * 1024 } } });
@@ -436,8 +446,7 @@ describe("heartbeat", () => {
   });
 
   it("the client drops a server that stops answering and counts it lost", async () => {
-    const port = await freePort();
-    const wss = new WebSocketServer({ port, host: "127.0.0.1" });
+    const { wss, port } = await listeningWss();
     let connections = 0;
     wss.on("connection", (ws) => {
       connections++;
@@ -455,8 +464,7 @@ describe("heartbeat", () => {
   });
 
   it("goes to 'failed' when the server does not speak its version", async () => {
-    const port = await freePort();
-    const wss = new WebSocketServer({ port, host: "127.0.0.1" });
+    const { wss, port } = await listeningWss();
     wss.on("connection", (ws) => ws.once("message", () => ws.send(JSON.stringify({ msg: "failed", version: "9" }))));
     try {
       const c = connectClient(`http://127.0.0.1:${port}/`);

@@ -15,8 +15,8 @@ export function tempDataDir(prefix = "tamlo-test-"): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** A loopback port that was free a moment ago. */
-export function freePort(): Promise<number> {
+/** A loopback port that was free a moment ago: something else may take it before it is bound. */
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.unref();
@@ -26,6 +26,39 @@ export function freePort(): Promise<number> {
       srv.close(() => resolve(port));
     });
   });
+}
+
+const inUse = (e: unknown) => (e as NodeJS.ErrnoException | undefined)?.code === "EADDRINUSE";
+
+/**
+ * Starts `start` on a port of its own. The root URL must name the port before the server listens
+ * (port 0 would make it "localhost"), so a port is picked first; when another process took it in
+ * the meantime (a test's server, or a client socket's local port), another is picked.
+ */
+async function onOwnPort<T>(start: (port: number) => Promise<T>, busy: (e: unknown) => boolean): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePort());
+    } catch (e) {
+      if (!busy(e) || attempt >= 20) throw e;
+    }
+  }
+}
+
+/**
+ * Starts `start` again on the port it had. A client socket may hold that port as its local port for
+ * a moment; such sockets go away, so this waits for it (bounded) rather than failing the test.
+ */
+async function onSamePort<T>(start: () => Promise<T>, busy: (e: unknown) => boolean): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      return await start();
+    } catch (e) {
+      if (!busy(e) || Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
 
 export interface TestServerOptions {
@@ -69,7 +102,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       install: options.install ?? appInstalls,
       log: options.log ?? (process.env.TAMLO_TEST_LOG ? console : quietLog),
     });
-  let server = await make(options.port ?? (await freePort()));
+  let server = options.port !== undefined ? await make(options.port) : await onOwnPort(make, inUse);
   let stopped = false;
   const t: TestServer = {
     get server() {
@@ -88,7 +121,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     async restart() {
       const port = server.port;
       await server.close();
-      server = await make(port);
+      server = await onSamePort(() => make(port), inUse);
       stopped = false;
     },
     async stop() {
@@ -126,15 +159,25 @@ export interface ChildServer {
   close(): Promise<void>;
 }
 
+/** The child exited before it listened; `addressInUse` when its port was taken. */
+class ChildExit extends Error {
+  constructor(
+    message: string,
+    readonly addressInUse: boolean,
+  ) {
+    super(message);
+  }
+}
+
 /** Starts `node --import tsx server/start.ts --no-build` as a child process. */
 export async function spawnServer(options: ChildServerOptions = {}): Promise<ChildServer> {
-  const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? tempDataDir();
   const ownsDir = !options.dataDir;
   let child: ChildProcess | null = null;
+  let port = 0;
   let out = "";
 
-  const start = () =>
+  const start = (onPort: number) =>
     new Promise<void>((resolve, reject) => {
       // Only this process's own line counts: after a restart `out` holds the last one's too.
       const from = out.length;
@@ -142,9 +185,9 @@ export async function spawnServer(options: ChildServerOptions = {}): Promise<Chi
         cwd: REPO_ROOT,
         env: {
           ...process.env,
-          PORT: String(port),
+          PORT: String(onPort),
           HOST: "127.0.0.1",
-          ROOT_URL: `http://127.0.0.1:${port}/`,
+          ROOT_URL: `http://127.0.0.1:${onPort}/`,
           TAMLO_DATA_DIR: dataDir,
           ...options.env,
         },
@@ -158,6 +201,7 @@ export async function spawnServer(options: ChildServerOptions = {}): Promise<Chi
         if (options.verbose) process.stderr.write(text);
         if (out.includes("Tamlo server listening on", from)) {
           clearTimeout(timer);
+          port = onPort;
           resolve();
         }
       };
@@ -166,7 +210,7 @@ export async function spawnServer(options: ChildServerOptions = {}): Promise<Chi
       proc.on("exit", (code, signal) => {
         clearTimeout(timer);
         if (child === proc) child = null;
-        reject(new Error(`Server exited (${code ?? signal}) before it listened:\n${out}`));
+        reject(new ChildExit(`Server exited (${code ?? signal}) before it listened:\n${out}`, out.includes("EADDRINUSE", from)));
       });
     });
 
@@ -178,17 +222,23 @@ export async function spawnServer(options: ChildServerOptions = {}): Promise<Chi
       proc.kill(signal);
     });
 
-  await start();
+  const busy = (e: unknown) => e instanceof ChildExit && e.addressInUse;
+  if (options.port !== undefined) await start(options.port);
+  else await onOwnPort(start, busy);
   const s: ChildServer = {
-    port,
-    url: `http://127.0.0.1:${port}/`,
+    get port() {
+      return port;
+    },
+    get url() {
+      return `http://127.0.0.1:${port}/`;
+    },
     dataDir,
     output: () => out,
     stop: () => end("SIGTERM"),
     kill: () => end("SIGKILL"),
     async restart() {
       await end("SIGTERM");
-      await start();
+      await onSamePort(() => start(port), busy);
     },
     async close() {
       await end("SIGTERM");
