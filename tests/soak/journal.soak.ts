@@ -27,6 +27,8 @@ vi.mock("imports/client/replica/log", () => ({ logDistEvent: () => undefined }))
 const SEQUENCES = Number(process.env.SOAK_SEQUENCES ?? 10_000);
 const TIME_MS = Number(process.env.SOAK_TIME_MS ?? 10 * 60_000);
 const FIRST_SEED = Number(process.env.SOAK_SEED ?? Date.now() % 2 ** 31);
+/** Longest a sequence may take before it counts as failed. */
+const SEQUENCE_LIMIT_MS = 120_000;
 /** An account of no family: writes on it are refused. */
 const FOREIGN = "ForeignAccount234";
 
@@ -250,8 +252,13 @@ it(
     for (let i = 0; i < SEQUENCES && Date.now() - started < TIME_MS; i++) {
       const seed = (FIRST_SEED + i) % 2 ** 31;
       const [commands] = fc.sample(journalSequence, { seed, numRuns: 1 });
+      let timer: ReturnType<typeof setTimeout> | undefined;
       try {
-        await runSequence(commands);
+        // a sequence that hangs (a server that did not come back) fails instead of stopping the run
+        const hung = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`no end after ${SEQUENCE_LIMIT_MS} ms`)), SEQUENCE_LIMIT_MS);
+        });
+        await Promise.race([runSequence(commands), hung]);
       } catch (err) {
         failures.push(seed);
         console.error(
@@ -259,6 +266,10 @@ it(
         );
         console.error(`soak: commands ${JSON.stringify(commands)}`);
         console.error(err);
+        // the next sequence starts on a freshly started server
+        await server.restart().catch((e: unknown) => console.error("soak: the server did not start again:", e));
+      } finally {
+        clearTimeout(timer);
       }
       sequences++;
       operations += commands.length;
