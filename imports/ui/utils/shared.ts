@@ -2,7 +2,6 @@
 // credentials handed between log-in screens, platform tests, outside links, log-out, the reload
 // blocker, pictures and the celebration burst.
 import { useReducer } from "react";
-import confetti from "canvas-confetti";
 import { logout as accountsLogout } from "platform/accounts";
 import { openUrlOutside } from "platform/device";
 import { getPublicSettings } from "platform/runtimeConfig";
@@ -387,5 +386,6 @@ export function waitForImageRefLoad(refs: ImageRef[], callback: () => void): voi
 
 /** One confetti burst with the effect's default options. */
 export function doConfetti(): void {
-  void confetti();
+  // Loaded on the first burst: the effect is not needed to draw any screen.
+  void import("canvas-confetti").then(({ default: confetti }) => confetti());
 }
