@@ -34,7 +34,7 @@ import { registerSessionMethods } from "server/methods/session";
 import { registerAvatarMethod } from "server/methods/avatar";
 import { followAccessChanges, registerPublications } from "server/publications";
 import { createOutboxPushAdapter, type PushAdapter } from "server/push";
-import { createSignupHandler } from "server/signup";
+import { checkSignup, createSignupHandler } from "server/signup";
 
 export interface AppOptions {
   /** Default: the accounts service installed on this registry. */
@@ -146,7 +146,7 @@ export function installApp(
   registerAvatarMethod(registry, app);
   registerPublications(registry, runner);
   const stopFollowing = followAccessChanges(store, accounts);
-  accounts.setSignupHandler(createSignupHandler(app));
+  accounts.setSignupHandler(createSignupHandler(app), checkSignup);
 
   return {
     ...app,

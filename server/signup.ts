@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { MethodError } from "server/live/types";
-import type { SignupHandler } from "server/accounts/types";
+import type { SignupCheck, SignupHandler } from "server/accounts/types";
 import { storeCollection } from "server/writes/collections";
 import { randomId } from "server/store/ids";
 import type { AppContext } from "server/methods/context";
@@ -21,6 +21,18 @@ const signupOptions = z.looseObject({
   role: z.literal("accountManager").optional(),
   groupTags: z.array(z.string().max(60)).max(10).optional(),
 });
+
+// Nobody is shown the generated user name and password of a sign-up without an e-mail address, and
+// nothing else gets that parent back in, so they must be what the page makes from a random source.
+const GENERATED_USERNAME = /^[A-Za-z0-9_-]{8,64}$/;
+const GENERATED_PASSWORD = /^[\x21-\x7e]{16,72}$/;
+
+/** Refuses weak or malformed generated credentials of an anonymous sign-up. */
+export const checkSignup: SignupCheck = ({ username, email, password }) => {
+  if (email?.trim()) return;
+  if (!GENERATED_USERNAME.test(username ?? "")) throw new MethodError(400, "Invalid user name");
+  if (!GENERATED_PASSWORD.test(password)) throw new MethodError(400, "Invalid password");
+};
 
 /** Makes a child user in the family and the child's first account; returns both ids. */
 export function createChild(

@@ -49,6 +49,7 @@ export const accountsSettingsSchema = z
     failureWindowMs: positiveNumber,
     maxSignupsPerAddress: positiveInt,
     signupWindowMs: positiveNumber,
+    signupIdTtlMs: positiveNumber,
     maxResetRequestsPerAddress: positiveInt,
     maxResetMailsPerTarget: positiveInt,
     maxResetsPerAddress: positiveInt,

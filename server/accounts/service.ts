@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import bcrypt from "bcryptjs";
 import { z } from "zod";
 import type { Doc } from "platform/types";
@@ -7,11 +7,14 @@ import type { Mailer } from "server/mail";
 import { createServerCollection, type ServerCollection, type ServerCursor } from "server/store/collection";
 import type { Store } from "server/store/types";
 import { WindowLimiter } from "server/accounts/limiter";
+import { checkSignupId, SignupIds } from "server/accounts/signupIds";
+import { hashToken } from "server/accounts/tokenHash";
 import {
   DEFAULT_ACCOUNTS_SETTINGS,
   type AccountsSettings,
   type LoginResult,
   type Role,
+  type SignupCheck,
   type SignupHandler,
   type UserDoc,
 } from "server/accounts/types";
@@ -53,9 +56,7 @@ export function tooManyAttempts(waitMs: number): MethodError {
   );
 }
 
-export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
-}
+export { hashToken };
 
 function newToken(): string {
   return randomBytes(32).toString("base64url");
@@ -75,6 +76,7 @@ const createUserRequest = z.looseObject({
   email: z.string().max(320).optional(),
   password: z.string().max(1024),
   profile: z.object({ name: z.string().max(200).optional() }).optional(),
+  signupId: z.unknown().optional(),
 });
 
 const emailSchema = z.email().max(254);
@@ -106,6 +108,8 @@ export class AccountsService {
   /** Logged-in connections, by connection id. */
   private readonly sessions = new Map<string, Session>();
   private signupHandler: SignupHandler | null = null;
+  private signupCheck: SignupCheck | null = null;
+  private readonly signupIds: SignupIds;
   private dummyHash: Promise<string> | null = null;
 
   constructor(
@@ -130,11 +134,16 @@ export class AccountsService {
     this.limiter = new WindowLimiter(this.settings.failureWindowMs, now);
     this.signupLimiter = new WindowLimiter(this.settings.signupWindowMs, now);
     this.tokens.remove({ expiresAt: { $lte: new Date(now()) } });
+    this.signupIds = new SignupIds(store, this.settings.signupIdTtlMs, now);
   }
 
-  /** The family sign-up: runs inside the create-user transaction; see SignupHandler. */
-  setSignupHandler(handler: SignupHandler | null): void {
+  /**
+   * The family sign-up: `handler` runs inside the create-user transaction (see SignupHandler);
+   * `check`, before the password is hashed, refuses what a sign-up may not choose.
+   */
+  setSignupHandler(handler: SignupHandler | null, check: SignupCheck | null = null): void {
     this.signupHandler = handler;
+    this.signupCheck = check;
   }
 
   userByName(username: string): UserDoc | undefined {
@@ -320,10 +329,18 @@ export class AccountsService {
     const parsed = createUserRequest.safeParse(raw);
     if (!parsed.success) throw badRequest();
     const { username, email, password, profile } = parsed.data;
+    const signupId = checkSignupId(parsed.data.signupId);
+    // A retry of a sign-up that was made: log into it, make nothing.
+    const made = signupId && this.signupIds.userFor(signupId);
+    if (made && this.users.findOne(made)) return this.openSession(ctx, made);
     if (!username?.trim() && !email?.trim())
       throw new MethodError(400, "Need a user name or an e-mail address");
+    this.signupCheck?.({ username, email, password });
     const passwordHash = await this.hashPassword(password);
     return this.store.transaction(() => {
+      // Looked up again: the first try may have finished while this one was hashing.
+      const madeMeanwhile = signupId && this.signupIds.userFor(signupId);
+      if (madeMeanwhile && this.users.findOne(madeMeanwhile)) return this.openSession(ctx, madeMeanwhile);
       const userId = this.createAccount({
         username,
         email,
@@ -334,6 +351,7 @@ export class AccountsService {
       if (this.signupHandler) {
         const options: Record<string, unknown> = { ...parsed.data };
         delete options.password;
+        delete options.signupId;
         const extra = this.signupHandler({ userId, options, connection: ctx });
         if (extra) {
           const set: Record<string, unknown> = {};
@@ -343,6 +361,7 @@ export class AccountsService {
           if (Object.keys(set).length) this.users.update(userId, { $set: set });
         }
       }
+      if (signupId) this.signupIds.remember(signupId, userId);
       return this.openSession(ctx, userId);
     });
   }
@@ -387,8 +406,23 @@ export class AccountsService {
   private resume(ctx: MethodContext, token: string): LoginResult {
     const doc = this.liveToken(token, ["login"]);
     if (!doc) throw new MethodError(403, TOKEN_EXPIRED);
+    const expiresAt = this.renewedExpiry(doc);
     this.attach(ctx, doc.userId, doc._id);
-    return { id: doc.userId, token, tokenExpires: doc.expiresAt };
+    return { id: doc.userId, token, tokenExpires: expiresAt };
+  }
+
+  /**
+   * A parent without an e-mail address (the anonymous first parent) has no way back in once the
+   * token expires, so each use past half its life renews it.
+   */
+  private renewedExpiry(doc: TokenDoc): Date {
+    const user = this.liveUser(doc.userId);
+    if (user.role !== "accountManager" || user.emails?.length) return doc.expiresAt;
+    const ttl = this.settings.loginTokenTtlMs;
+    if (doc.expiresAt.getTime() - this.now() > ttl / 2) return doc.expiresAt;
+    const expiresAt = new Date(this.now() + ttl);
+    this.tokens.update(doc._id, { $set: { expiresAt } });
+    return expiresAt;
   }
 
   private loginWithToken(ctx: MethodContext, token: string): LoginResult {

@@ -20,6 +20,12 @@ export type SignupHandler = (input: {
   connection: MethodContext;
 }) => Partial<Pick<UserDoc, "groupId" | "role" | "profile">> | void;
 
+/**
+ * Refuses a sign-up's chosen credentials before anything is hashed (throws a MethodError); the
+ * password is the one sent.
+ */
+export type SignupCheck = (request: { username?: string; email?: string; password: string }) => void;
+
 export interface AccountsSettings {
   /** The site's root address, ending in "/"; e-mailed links start with it. */
   rootUrl: string;
@@ -37,6 +43,8 @@ export interface AccountsSettings {
   /** Sign-ups tried per client address within `signupWindowMs`. */
   maxSignupsPerAddress: number;
   signupWindowMs: number;
+  /** How long a sign-up id logs a retry into the user it made. */
+  signupIdTtlMs: number;
   /** Reset e-mails asked for per client address within `failureWindowMs`; more are refused. */
   maxResetRequestsPerAddress: number;
   /** Reset e-mails sent to one address within `failureWindowMs`; more answer the same and send nothing. */
@@ -60,6 +68,7 @@ export const DEFAULT_ACCOUNTS_SETTINGS: AccountsSettings = {
   failureWindowMs: 15 * 60_000,
   maxSignupsPerAddress: 30,
   signupWindowMs: 60 * 60_000,
+  signupIdTtlMs: 24 * 3600_000,
   maxResetRequestsPerAddress: 10,
   maxResetMailsPerTarget: 3,
   maxResetsPerAddress: 20,
