@@ -17,6 +17,7 @@ import { installSeeds } from "server/seeds/install";
 import { installRepeatRuns } from "server/repeat/install";
 import { installUploads } from "server/uploads/install";
 import { pictureStoreSources } from "server/uploads/settings";
+import { installStaffWhenStarting } from "server/staff/installWhenStarting";
 
 /** What an install function gets besides the registry, settings and data folder. */
 export interface InstallContext {
@@ -51,6 +52,7 @@ export const appInstalls: Install[] = [
   installStore,
   installAccounts,
   installAppWhenStarting,
+  installStaffWhenStarting,
   installSeeds,
   installRepeatRuns,
   installBuildVersion,

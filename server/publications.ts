@@ -14,7 +14,7 @@ import type { DistRunner } from "server/writes/runner";
 // orders changes strictly, while updatedAt is the real time of a change and may repeat.
 
 /** Fields of a user document other family members see. */
-const USER_FIELDS = [
+export const USER_FIELDS = [
   "username",
   "emails",
   "role",

@@ -9,6 +9,7 @@ import {
   type ChangeListener,
   type Migration,
   type Narrow,
+  type OrderedQuery,
   type Store,
   type StoredRow,
   type TableDef,
@@ -33,6 +34,11 @@ interface Table {
 function checkName(kind: string, name: string): string {
   if (!NAME.test(name)) throw new Error(`Bad ${kind} name "${name}"`);
   return name;
+}
+
+/** The SQL column of "groupId" or an index key (checked by the caller against the table). */
+function columnOf(key: string): string {
+  return key === "groupId" ? "groupId" : `"ix_${checkName("index", key)}"`;
 }
 
 function valueAtPath(doc: Doc, path: string): unknown {
@@ -103,9 +109,25 @@ export class SqliteStore implements Store {
     if (known && (known.def.feed !== false) !== (def.feed !== false)) {
       throw new Error(`Collection ${name} is defined both private and public`);
     }
+    const composites: Record<string, string[]> = { ...known?.def.compositeIndexes };
+    for (const [key, columns] of Object.entries(def.compositeIndexes ?? {})) {
+      checkName("index", key);
+      for (const column of columns) if (column !== "groupId" && !(column in indexes)) throw new Error(`No index ${column} on ${name}`);
+      if (composites[key] !== undefined && composites[key].join() !== columns.join()) {
+        throw new Error(`Index ${key} of ${name} is defined twice differently`);
+      }
+      composites[key] = columns;
+    }
     const indexKeys = Object.keys(indexes);
-    if (known && known.indexKeys.length === indexKeys.length) return;
-    const merged: TableDef = { name, indexes, feed: def.feed };
+    const compositeKeys = Object.keys(composites);
+    if (
+      known &&
+      known.indexKeys.length === indexKeys.length &&
+      Object.keys(known.def.compositeIndexes ?? {}).length === compositeKeys.length
+    ) {
+      return;
+    }
+    const merged: TableDef = { name, indexes, feed: def.feed, compositeIndexes: composites };
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS "${name}" (_id TEXT PRIMARY KEY NOT NULL, groupId TEXT, updatedAt INTEGER NOT NULL, doc TEXT NOT NULL, syncStamp INTEGER);
        CREATE INDEX IF NOT EXISTS "${name}__group" ON "${name}" (groupId, updatedAt);
@@ -145,6 +167,10 @@ export class SqliteStore implements Store {
       }
       for (const key of indexKeys) {
         this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}__ix_${key}" ON "${name}" ("ix_${key}")`);
+      }
+      for (const key of compositeKeys) {
+        const columns = composites[key].map((column) => columnOf(column)).join(", ");
+        this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}__c_${key}" ON "${name}" (${columns})`);
       }
     })();
     const ixColumns = indexKeys.map((key) => `, "ix_${key}"`).join("");
@@ -211,6 +237,47 @@ export class SqliteStore implements Store {
     const sql = `SELECT doc, syncStamp FROM "${table.def.name}"${where.length ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY rowid`;
     const rows = this.statement(sql).all(...params) as { doc: string; syncStamp: number }[];
     return rows.map((row) => ({ doc: decodeDoc<Doc>(row.doc), syncStamp: row.syncStamp }));
+  }
+
+  /** WHERE text and parameters of an ordered read. */
+  private orderedWhere(collection: string, query: OrderedQuery): { table: Table; where: string; params: IndexValue[] } {
+    const table = this.table(collection);
+    const known = (key: string) => {
+      if (key !== "groupId" && !table.indexKeys.includes(key)) throw new Error(`No index ${key} on ${collection}`);
+      return columnOf(key);
+    };
+    const order = known(query.orderBy);
+    const where: string[] = [];
+    const params: IndexValue[] = [];
+    for (const [key, value] of Object.entries(query.equals ?? {})) {
+      where.push(`${known(key)} = ?`);
+      params.push(value);
+    }
+    if (query.from !== undefined) {
+      where.push(`${order} >= ?`);
+      params.push(query.from);
+    }
+    if (query.to !== undefined) {
+      where.push(`${order} <= ?`);
+      params.push(query.to);
+    }
+    return { table, where: where.length ? ` WHERE ${where.join(" AND ")}` : "", params };
+  }
+
+  selectOrdered(collection: string, query: OrderedQuery): Doc[] {
+    const { table, where, params } = this.orderedWhere(collection, query);
+    const direction = query.descending ? "DESC" : "ASC";
+    const limit = query.limit ?? -1;
+    const offset = query.offset ?? 0;
+    const sql = `SELECT doc FROM "${table.def.name}"${where} ORDER BY ${columnOf(query.orderBy)} ${direction}, rowid ${direction} LIMIT ? OFFSET ?`;
+    const rows = this.statement(sql).all(...params, limit, offset) as { doc: string }[];
+    return rows.map((row) => decodeDoc<Doc>(row.doc));
+  }
+
+  countOrdered(collection: string, query: OrderedQuery): number {
+    const { table, where, params } = this.orderedWhere(collection, query);
+    const row = this.statement(`SELECT COUNT(*) AS n FROM "${table.def.name}"${where}`).get(...params) as { n: number };
+    return row.n;
   }
 
   private rowValues(table: Table, doc: Doc): IndexValue[] {

@@ -14,6 +14,25 @@ export interface TableDef {
   indexes?: Record<string, string | ((doc: Doc) => string | number | null | undefined)>;
   /** false: writes are not announced on the change feed (for secrets no publication may see). */
   feed?: boolean;
+  /**
+   * Indexes over several columns, for ordered reads (`selectOrdered`): index name -> columns, each
+   * "groupId" or a key of `indexes`.
+   */
+  compositeIndexes?: Record<string, string[]>;
+}
+
+/** A read in the order of one indexed column: equalities, an inclusive range, then offset and limit. */
+export interface OrderedQuery {
+  /** "groupId" or an index key -> the value it must equal. */
+  equals?: Record<string, string | number>;
+  /** The index key to order by; rows that tie keep the order they were stored in. */
+  orderBy: string;
+  /** Inclusive bounds on the `orderBy` column. */
+  from?: number;
+  to?: number;
+  descending?: boolean;
+  offset?: number;
+  limit?: number;
 }
 
 /** What a query narrows by before the document filter runs. Every list is matched with "IN". */
@@ -60,6 +79,10 @@ export interface Store {
   select(collection: string, narrow?: Narrow): Doc[];
   /** As `select`, with each document's sync stamp. */
   selectRows(collection: string, narrow?: Narrow): StoredRow[];
+  /** Decoded documents in the order of `query.orderBy` (pick a composite index that matches). */
+  selectOrdered(collection: string, query: OrderedQuery): Doc[];
+  /** How many rows the query's equalities and range match (offset and limit ignored). */
+  countOrdered(collection: string, query: OrderedQuery): number;
   /** Refuses an existing `_id` with a DuplicateIdError. */
   insert(collection: string, doc: Doc): void;
   /** Replaces the stored document of `doc._id`; `before` is what the change feed reports. */
