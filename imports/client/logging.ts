@@ -181,7 +181,7 @@ function ignoredForAnalytics(user: UserDoc | null): boolean {
 }
 
 /** Why the event is dropped, or undefined when it is to be sent. */
-function dropReason(name: string, props: EventProps): string | undefined {
+export function dropReason(name: string, props: EventProps): string | undefined {
   if (!isLiveSite()) return "notLiveSite";
   const user = userDist();
   if (isTestUser(user)) return "testUser";
