@@ -9,6 +9,7 @@ import { Session } from "platform/session";
 import type { Collection, Doc } from "platform/types";
 import { AccountsCollection, getBalance, type AccountDoc } from "imports/api/AccountsCollection";
 import { CurrencyInfoCollection } from "imports/api/CurrencyInfoCollection";
+import { FxRatesCollection } from "imports/api/FxRatesCollection";
 import { GroupsCollection } from "imports/api/GroupsCollection";
 import { clear } from "imports/api/testing";
 import { TxnsCollection, type TxnDoc } from "imports/api/TxnsCollection";
@@ -38,6 +39,7 @@ const cols = [
   TxnsCollection,
   GroupsCollection,
   CurrencyInfoCollection,
+  FxRatesCollection,
 ] as unknown as Collection<Doc>[];
 let events: CapturedEvent[];
 let stopEvents: () => void;
@@ -280,6 +282,34 @@ describe("what a child may open", () => {
   });
 });
 
+describe("foreign amounts", () => {
+  beforeEach(() => {
+    Session.set("fxRatesReady", true);
+    FxRatesCollection.insert({ _id: "eur", cur: "EUR", rate: 1.234 });
+  });
+
+  const foreign = () => screen.getByRole("spinbutton", { name: "EUR amount" });
+
+  it.each([
+    ["a new addition", "/account/s1/addTxn", "Add", 12.34],
+    ["an edited deduction", "/txn/d/edit", "Update", -12.34],
+  ])("converts for %s at the shown rate, and stores the foreign part", (_, path, button, amt) => {
+    insertTxn({ _id: "d", amt: -5, desc: "Candy", createdBy: "mum1" });
+    open(path, mum);
+    press("Other currency");
+    expect(amountField().placeholder).toBe("Amount in USD");
+    fireEvent.change(foreign(), { target: { value: "10" } });
+    expect(amountField().value).toBe(String(amt));
+    fireEvent.change(foreign(), { target: { value: "" } });
+    expect(amountField().value).toBe("");
+    expect((screen.getByRole("button", { name: button }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(foreign(), { target: { value: "10" } });
+    press(button);
+    const saved = button === "Add" ? newest() : TxnsCollection.findOne("d")!;
+    expect([saved.amt, saved.fx]).toEqual([amt, { amt: 10, currency: "EUR", rate: 1.234 }]);
+  });
+});
+
 describe("edits and deletes", () => {
   it("saves an edited deduction as shown, without a text", () => {
     insertTxn({ _id: "d", amt: -5, desc: "Candy", createdBy: "mum1" });
@@ -384,12 +414,19 @@ describe("edits and deletes", () => {
     ]);
   });
 
-  it("shows the missing screen for a deleted transaction and logs it once", () => {
-    insertTxn({ _id: "gone", amt: 5, deleted: true });
+  it.each([
+    ["a deleted transaction", { deleted: true }, "Missing transaction", "editMissingTxn", { txnId: "gone" }],
+    [
+      "a transaction on an account no longer here",
+      { accountId: "closed1" },
+      "Missing account",
+      "editTxnInMissingAccount",
+      { txnId: "gone", accId: "closed1" },
+    ],
+  ])("shows the missing screen for %s and logs it once", (_, fields, text, event, props) => {
+    insertTxn({ _id: "gone", amt: 5, ...fields });
     open("/txn/gone/edit", mum);
-    expect(screen.getByText(/Missing transaction/)).toBeTruthy();
-    expect(events.filter((e) => e.name === "editMissingTxn").map((e) => e.props)).toEqual([
-      { txnId: "gone" },
-    ]);
+    expect(screen.getByText(new RegExp(text))).toBeTruthy();
+    expect(events.filter((e) => e.name === event).map((e) => e.props)).toEqual([props]);
   });
 });

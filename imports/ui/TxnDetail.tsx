@@ -46,6 +46,15 @@ export function txnRouteOutcome(
   if (!isTxnDetailType(routeType)) throw new Error(`Unknown transaction editor mode: ${routeType}`);
   if (txnId && (!txn || txn.deleted))
     return { kind: "missing", what: "transaction", event: "editMissingTxn", props: { txnId } };
+  // Closed accounts leave the local collections: an entry on one has no account to show.
+  if (txn && !getAccountById(txn.accountId)) {
+    return {
+      kind: "missing",
+      what: "account",
+      event: "editTxnInMissingAccount",
+      props: { txnId, accId: txn.accountId },
+    };
+  }
   if (accId) {
     const account = getAccountById(accId);
     if (!account || account.closed)
