@@ -65,13 +65,16 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timed(rounds: number, fn: () => Promise<unknown> | unknown): Promise<number> {
+/** The median of timed rounds after a warm-up; `after` runs untimed after each round. */
+async function timed(rounds: number, fn: () => Promise<unknown> | unknown, after?: () => Promise<void>): Promise<number> {
   await fn();
+  await after?.();
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const start = performance.now();
     await fn();
     times.push(performance.now() - start);
+    await after?.();
   }
   return median(times);
 }
@@ -103,19 +106,26 @@ async function main(): Promise<void> {
     );
     const countSql = raw.prepare(`SELECT COUNT(*) AS n FROM events WHERE ix_whenMs >= ? AND ix_whenMs <= ?`);
 
-    // History: the newest 5,000 events of the big family, as "eventsHistory" until ready.
+    // History: the newest 5,000 events of the big family, as "eventsHistory" until ready. The
+    // subscription is stopped and its documents gone before the next round starts.
+    let open: { stop(): void } | undefined;
     const history = async () => {
       await new Promise<void>((resolve, reject) => {
-        const handle = conn.subscribe("eventsHistory", { groupId: "family0", count: BIG_FAMILY_EVENTS }, {
+        open = conn.subscribe("eventsHistory", { groupId: "family0", count: BIG_FAMILY_EVENTS }, {
           onReady: () => {
             const n = conn.getDocuments("events").length;
-            handle.stop();
             if (n === BIG_FAMILY_EVENTS) resolve();
             else reject(new Error(`history gave ${n} events`));
           },
           onStop: (e?: unknown) => e && reject(e),
         });
       });
+    };
+    const closeHistory = async () => {
+      open?.stop();
+      while (conn.getDocuments("events").length) await new Promise((r) => setTimeout(r, 5));
+      // One round trip, so the server has dropped the subscription too.
+      await conn.callAsync("getEvents", new Date(T0), new Date(T0), 0, 1);
     };
     const rawHistory = () => historySql.all("family0", BIG_FAMILY_EVENTS).map((row) => decodeDoc((row as { doc: string }).doc));
 
@@ -136,7 +146,7 @@ async function main(): Promise<void> {
     };
 
     const rows = [
-      ["family history of 5,000", await timed(9, history), await timed(9, rawHistory)],
+      ["family history of 5,000", await timed(9, history, closeHistory), await timed(9, rawHistory)],
       ["viewer page of 500", await timed(15, page), await timed(15, rawPage)],
     ] as const;
     let met = true;
