@@ -1,11 +1,13 @@
-// The client half of the live-data connection: methods, subscriptions, reconnect, heartbeat.
-// Works in browsers (global WebSocket) and in Node (pass the `ws` package's WebSocket).
+// The client half of the live-data connection: methods, subscriptions, resync after reconnect, heartbeat.
+// It talks through a LiveSocket (a reconnecting WebSocket unless one is passed in).
 // See PROTOCOL.md for the messages.
 import { batch, signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
 import { clone, equals } from "platform/valueCodec";
 import { withSink as defaultWithSink } from "platform/sinks";
 import type { DataSink } from "platform/types";
 import { getLiveDataUrl } from "platform/runtimeConfig";
+import type { LiveSocket, SocketStatus } from "platform/liveSocket";
+import { createReconnectingSocket, type RetryOptions, type WebSocketConstructor } from "platform/reconnectingSocket";
 import {
   LiveError,
   PROTOCOL_VERSION,
@@ -34,32 +36,11 @@ export interface ConnectionStatus {
   reason?: string;
 }
 
-/** The part of the WebSocket interface the connection uses (browser WebSocket and `ws` both fit). */
-export interface WebSocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  terminate?(): void;
-  onopen: ((ev: any) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
-}
-
-export type WebSocketConstructor = new (url: string) => WebSocketLike;
-
-export interface RetryOptions {
-  /** Delay before the first retry (before jitter). Default 1000 ms. */
-  baseMs?: number;
-  /** Growth per further retry. Default 1.8. */
-  factor?: number;
-  /** Longest delay. Default 60000 ms. */
-  maxMs?: number;
-  /** Each delay is scaled by a random factor in [1 - jitter, 1 + jitter]. Default 0.5. */
-  jitter?: number;
-}
+export type { WebSocketLike, WebSocketConstructor, RetryOptions } from "platform/reconnectingSocket";
 
 export interface ConnectionOptions {
+  /** The socket to talk through; when given, `WebSocket`, `retry` and `connectTimeoutMs` are unused. */
+  socket?: LiveSocket;
   /** Default: globalThis.WebSocket. */
   WebSocket?: WebSocketConstructor;
   retry?: RetryOptions;
@@ -127,8 +108,6 @@ interface ClientSub {
 
 type DocView = Map<string, Map<string, Record<string, unknown>>>;
 
-const OPEN = 1;
-
 function randomId(random: () => number): string {
   const chars = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
   const bytes = new Uint8Array(17);
@@ -140,20 +119,12 @@ function randomId(random: () => number): string {
   return out;
 }
 
-function textOf(data: unknown): string | undefined {
-  if (typeof data === "string") return data;
-  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
-  if (ArrayBuffer.isView(data)) return new TextDecoder().decode(data as Uint8Array);
-  return undefined;
-}
-
 export class Connection {
   readonly url: string;
   /** Counts: connections lost to the heartbeat, and reconnections made. */
   readonly stats = { lost: 0, reconnects: 0 };
 
   private readonly options: ConnectionOptions;
-  private readonly WS: WebSocketConstructor;
   private readonly log: Pick<Console, "warn" | "debug">;
   private readonly random: () => number;
   private readonly withSink: (name: string, apply: (sink: DataSink) => void) => void;
@@ -161,12 +132,9 @@ export class Connection {
   private readonly statusSignal = signal<ConnectionStatus>({ status: "connecting", connected: false, retryCount: 0 });
   private readonly sessionSignal = signal<string | null>(null);
 
-  private socket: WebSocketLike | null = null;
-  private userDisconnected = false;
+  private readonly socket: LiveSocket;
   private permanentlyFailed = false;
   private everConnected = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastReceived = 0;
   private pingSentAt = 0;
@@ -192,19 +160,23 @@ export class Connection {
   constructor(url: string, options: ConnectionOptions = {}) {
     this.url = liveDataSocketUrl(url);
     this.options = options;
-    const WS = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
-    if (!WS) throw new Error("No WebSocket implementation: pass options.WebSocket");
-    this.WS = WS;
     this.log = options.log ?? console;
     this.random = options.random ?? Math.random;
     this.withSink = options.withSink ?? defaultWithSink;
-    const g = globalThis as { addEventListener?: (type: string, fn: () => void) => void };
-    if (typeof g.addEventListener === "function" && typeof window !== "undefined") {
-      g.addEventListener("online", () => {
-        if (this.statusSignal.peek().status === "waiting") this.reconnect();
+    this.socket =
+      options.socket ??
+      createReconnectingSocket(this.url, {
+        WebSocket: options.WebSocket,
+        retry: options.retry,
+        connectTimeoutMs: options.connectTimeoutMs,
+        random: this.random,
+        log: this.log,
       });
-    }
-    if (options.autoConnect !== false) this.openSocket();
+    this.socket.listen({
+      message: (text) => this.handleText(text),
+      status: (s) => this.onSocketStatus(s),
+    });
+    if (options.autoConnect !== false) this.socket.restart();
     else this.setStatus({ status: "offline", connected: false, retryCount: 0 });
   }
 
@@ -226,19 +198,13 @@ export class Connection {
 
   /** Connects now: after a failure, while waiting to retry, or after `disconnect()`. */
   reconnect(): void {
-    this.userDisconnected = false;
     this.permanentlyFailed = false;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    if (!this.socket) this.openSocket();
+    this.socket.restart();
   }
 
   /** Closes the connection and stays offline until `reconnect()`. Calls stay queued. */
   disconnect(): void {
-    this.userDisconnected = true;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    if (this.socket) this.dropSocket(false);
+    this.socket.close();
     this.setStatus({ status: "offline", connected: false, retryCount: 0 });
   }
 
@@ -450,65 +416,37 @@ export class Connection {
   // ---------------------------------------------------------------- socket
 
   private isConnected(): boolean {
-    return this.statusSignal.peek().connected && this.socket !== null && this.socket.readyState === OPEN;
+    return this.statusSignal.peek().connected && this.socket.status().state === "open";
   }
 
   private setStatus(s: ConnectionStatus): void {
     this.statusSignal.value = s;
   }
 
-  private openSocket(): void {
-    const prev = this.statusSignal.peek();
-    this.setStatus({ status: "connecting", connected: false, retryCount: prev.retryCount });
-    let ws: WebSocketLike;
-    try {
-      ws = new this.WS(this.url);
-    } catch (e) {
-      this.log.warn("Live-data connection could not start:", e);
-      this.scheduleRetry();
-      return;
+  private onSocketStatus(s: SocketStatus): void {
+    switch (s.state) {
+      case "connecting":
+        this.setStatus({ status: "connecting", connected: false, retryCount: s.retryCount });
+        return;
+      case "open":
+        this.lastReceived = Date.now();
+        this.rawSend(
+          stringifyMessage({ msg: "connect", version: PROTOCOL_VERSION, support: [...SUPPORTED_VERSIONS], batch: true }),
+        );
+        return;
+      case "waiting":
+        this.socketGone();
+        this.setStatus({ status: "waiting", connected: false, retryCount: s.retryCount, retryTime: s.retryTime });
+        return;
+      case "offline":
+        this.socketGone();
+        // A version failure stays visible as "failed".
+        if (!this.permanentlyFailed) this.setStatus({ status: "offline", connected: false, retryCount: 0 });
+        return;
     }
-    this.socket = ws;
-    this.connectTimer = setTimeout(() => {
-      if (this.socket === ws && !this.statusSignal.peek().connected) this.dropSocket(true);
-    }, this.options.connectTimeoutMs ?? 10000);
-    ws.onopen = () => {
-      if (this.socket !== ws) return;
-      this.lastReceived = Date.now();
-      this.rawSend(
-        stringifyMessage({ msg: "connect", version: PROTOCOL_VERSION, support: [...SUPPORTED_VERSIONS], batch: true }),
-      );
-    };
-    ws.onmessage = (ev) => {
-      if (this.socket !== ws) return;
-      const text = textOf(ev.data);
-      if (text !== undefined) this.handleText(text);
-    };
-    ws.onerror = () => {};
-    ws.onclose = () => {
-      if (this.socket !== ws) return;
-      this.socketClosed();
-    };
   }
 
-  /** Drops the current socket at once (without waiting for a closing handshake). */
-  private dropSocket(retry: boolean): void {
-    const ws = this.socket;
-    if (!ws) return;
-    ws.onopen = ws.onmessage = ws.onclose = null;
-    ws.onerror = () => {};
-    try {
-      if (ws.terminate) ws.terminate();
-      else ws.close();
-    } catch {}
-    if (retry) this.socketClosed();
-    else this.cleanUpSocket();
-  }
-
-  private cleanUpSocket(): void {
-    this.socket = null;
-    if (this.connectTimer) clearTimeout(this.connectTimer);
-    this.connectTimer = null;
+  private socketGone(): void {
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = null;
     this.sessionSignal.value = null;
@@ -518,30 +456,6 @@ export class Connection {
       if (inv.sendOnce) this.finishMethod(inv.id, new LiveError("method-interrupted", "The connection was lost before the method answered"));
       else inv.sent = false;
     }
-  }
-
-  private socketClosed(): void {
-    this.cleanUpSocket();
-    if (this.userDisconnected) this.setStatus({ status: "offline", connected: false, retryCount: 0 });
-    else if (this.permanentlyFailed) return;
-    else this.scheduleRetry();
-  }
-
-  private scheduleRetry(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    const count = this.statusSignal.peek().retryCount + 1;
-    const r = this.options.retry ?? {};
-    const base = r.baseMs ?? 1000;
-    const factor = r.factor ?? 1.8;
-    const max = r.maxMs ?? 60000;
-    const jitter = r.jitter ?? 0.5;
-    const plain = Math.min(max, base * Math.pow(factor, count - 1));
-    const delay = Math.max(0, Math.round(plain * (1 - jitter + 2 * jitter * this.random())));
-    this.setStatus({ status: "waiting", connected: false, retryCount: count, retryTime: Date.now() + delay });
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      if (!this.socket && !this.userDisconnected) this.openSocket();
-    }, delay);
   }
 
   private startHeartbeat(): void {
@@ -556,7 +470,7 @@ export class Connection {
           if (now - this.pingSentAt >= timeout) {
             this.stats.lost++;
             this.log.warn("Live-data connection lost (no answer to ping)");
-            this.dropSocket(true);
+            this.socket.drop();
           }
         } else if (now - this.lastReceived >= interval) {
           this.pingSentAt = now;
@@ -568,11 +482,7 @@ export class Connection {
   }
 
   private rawSend(text: string): void {
-    try {
-      this.socket?.send(text);
-    } catch (e) {
-      this.log.warn("Live-data send failed:", e);
-    }
+    this.socket.send(text);
   }
 
   private send(msg: ClientMessage): void {
@@ -608,7 +518,7 @@ export class Connection {
           retryCount: this.statusSignal.peek().retryCount,
           reason: `The server does not speak protocol version ${PROTOCOL_VERSION} (it offers ${msg.version})`,
         });
-        this.dropSocket(false);
+        this.socket.close(true);
         return;
       case "ping":
         this.send(msg.id === undefined ? { msg: "pong" } : { msg: "pong", id: msg.id });
@@ -644,8 +554,7 @@ export class Connection {
   }
 
   private onConnected(msg: ServerMessageOf<"connected">): void {
-    if (this.connectTimer) clearTimeout(this.connectTimer);
-    this.connectTimer = null;
+    this.socket.settled();
     const reconnecting = this.everConnected;
     this.everConnected = true;
     if (reconnecting) this.stats.reconnects++;
