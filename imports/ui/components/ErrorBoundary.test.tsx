@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import "imports/api/testing";
 import "imports/client/dist"; // the replica module goes before any collection, as in the app
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getDefaultConnection } from "platform/connection";
 import { setAccountsSource, UsersCollection } from "imports/api/UsersCollection";
 import { clear } from "imports/api/testing";
 import { ErrorBoundary, setConsoleLinesSource } from "imports/ui/components/ErrorBoundary";
@@ -43,7 +44,10 @@ beforeEach(() => {
   vi.mocked(sendUnsentWrites).mockClear();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A closing dialog finishes its fade on a timer that touches the document: let it end while the
+  // document is still there.
+  await waitFor(() => expect(document.querySelector(".modal, .modal-backdrop")).toBeNull(), { timeout: 5000 });
   cleanup();
   stopCapture();
   setConsoleLinesSource(null);
@@ -51,6 +55,9 @@ afterEach(() => {
   clear(UsersCollection);
   vi.restoreAllMocks();
 });
+
+// The report reads the page's connection, which then keeps retrying its server on timers.
+afterAll(() => getDefaultConnection().disconnect());
 
 function Boom(): never {
   throw new Error("Cannot read the account of /resetPassword/SECRET123");
