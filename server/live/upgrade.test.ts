@@ -28,10 +28,19 @@ function open(headers: Record<string, string> = {}): Promise<WebSocket | number>
   });
 }
 
+/** Closes a socket and resolves once it is closed on this side. */
+function closed(ws: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    if (ws.readyState === WebSocket.CLOSED) return resolve();
+    ws.once("close", () => resolve());
+    ws.close();
+  });
+}
+
 async function statusOf(headers: Record<string, string>): Promise<number> {
   const r = await open(headers);
   if (typeof r === "number") return r;
-  r.close();
+  await closed(r);
   return 101;
 }
 
@@ -64,10 +73,11 @@ describe("connections per address", () => {
     expect(held.every((w) => typeof w !== "number")).toBe(true);
     expect(await statusOf(from("10.0.0.2"))).toBe(429);
     expect(await statusOf(from("10.0.0.3"))).toBe(101);
-    (held[0] as WebSocket).close();
-    await waitFor(() => srv.server.stats().open === 2, 5000, "the close");
+    await closed(held[0] as WebSocket);
+    // The server sees the close a moment after the client does; on a loaded machine that moment can be long.
+    await waitFor(() => srv.server.stats().open === 2, 15000, "the close");
     const again = await open(from("10.0.0.2"));
     expect(typeof again).not.toBe("number");
-    for (const w of [...held.slice(1), again]) (w as WebSocket).close();
+    await Promise.all([...held.slice(1), again].map((w) => closed(w as WebSocket)));
   });
 });

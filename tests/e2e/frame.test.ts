@@ -51,6 +51,8 @@ describe("the connection indicator", () => {
     "shows after the warm-up and the delay, counts down, and goes once Connect now reconnects",
     { timeout: 150000 },
     async () => {
+      // The page's clock runs with real time until the test stops it, below.
+      await page.clock.install();
       await page.goto(server.url);
       const mountedAt = Date.now();
       await connectedIs(page, true, 20000);
@@ -62,8 +64,14 @@ describe("the connection indicator", () => {
       expect(Date.now() - mountedAt).toBeGreaterThanOrEqual(14000);
 
       await plug(page).click();
-      // Wait for a retry at least 8 s away: the countdown then runs without a retry in between,
-      // and the server can restart before the connection would try on its own.
+      const notWorking = page.getByRole("link", { name: "Not working?" });
+      await notWorking.click();
+      await expect(page.getByText("Check your internet connection").isVisible()).resolves.toBe(true);
+      await expect(page.getByText('add an exception for "127.0.0.1"').isVisible()).resolves.toBe(true);
+      await notWorking.click();
+
+      // Wait for a retry at least 8 s away, then stop the page's clock: the countdown moves only as
+      // far as the test moves it, and the connection cannot retry on its own while the server restarts.
       const line = page.locator(".connection-status-line");
       const seconds = async () =>
         Number(/next retry in (\d+) seconds/.exec((await line.textContent()) ?? "")?.[1] ?? 0);
@@ -77,24 +85,20 @@ describe("the connection indicator", () => {
         undefined,
         { timeout: 60000 },
       );
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
       expect(await line.textContent()).toMatch(/^Waiting, next retry in \d+ seconds$/);
       const first = await seconds();
-      await page.waitForTimeout(2100);
-      expect(await seconds()).toBeLessThanOrEqual(first - 2);
-
-      const notWorking = page.getByRole("link", { name: "Not working?" });
-      await notWorking.click();
-      await expect(page.getByText("Check your internet connection").isVisible()).resolves.toBe(true);
-      await expect(page.getByText('add an exception for "127.0.0.1"').isVisible()).resolves.toBe(true);
-      await notWorking.click();
+      await page.clock.runFor(2000);
+      await expect.poll(seconds, { timeout: 10000 }).toBeLessThanOrEqual(first - 2);
+      expect(await seconds()).toBeGreaterThan(0);
 
       await server.restart();
       expect(await connectionIs(page)).toBe(false);
-      const clickedAt = Date.now();
       await page.getByRole("link", { name: "Connect now" }).click();
-      await connectedIs(page, true, 2500);
-      expect(Date.now() - clickedAt).toBeLessThan(2500);
-      await plug(page).waitFor({ state: "detached", timeout: 2000 });
+      // No page timer runs meanwhile, so only the click can have connected it.
+      await expect.poll(() => connectionIs(page), { timeout: 20000 }).toBe(true);
+      await page.clock.resume();
+      await plug(page).waitFor({ state: "detached", timeout: 20000 });
     },
   );
 });
