@@ -32,7 +32,28 @@ export interface DeviceBridge {
    * absent without the plugin. Some phones cannot hide it on demand (no hide).
    */
   splashScreen?: SplashScreenOps;
+  /** The phone's camera and photo library; absent without the plugin. */
+  camera?: DeviceCamera;
 }
+
+export interface CameraOptions {
+  source: "camera" | "photos";
+  /** Let the user crop the picture before it is returned. */
+  allowEdit: boolean;
+  /** Scale the picture to fit this box (avatars). */
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+export interface DeviceCamera {
+  /** A JPEG taken or picked, orientation corrected: resolves to its file address, rejects with the plugin's message. */
+  getPicture(options: CameraOptions): Promise<string>;
+  /** The bytes of a file the camera returned ("file://" address); rejects when it cannot be resolved or read. */
+  readFile(address: string): Promise<Uint8Array>;
+}
+
+/** The camera plugin's own message when the user leaves without a picture. */
+export const NO_IMAGE_SELECTED = "No Image Selected";
 
 export interface SplashScreenOps {
   show(): void;
@@ -48,7 +69,50 @@ interface NativeGlobals {
     InAppBrowser?: { open?: (url: string, target: string) => unknown };
   };
   device?: DeviceInfo;
-  navigator?: { splashscreen?: SplashScreenOps };
+  navigator?: { splashscreen?: SplashScreenOps; camera?: NativeCamera };
+  resolveLocalFileSystemURL?: (
+    url: string,
+    ok: (entry: { file(ok: (file: Blob) => void, fail: (e: unknown) => void): void }) => void,
+    fail: (e: unknown) => void,
+  ) => void;
+}
+
+interface NativeCamera {
+  getPicture(ok: (address: string) => void, fail: (message: unknown) => void, options: Record<string, unknown>): void;
+}
+
+// The camera plugin's option codes: a file address, JPEG, pictures only; camera or library.
+const FILE_URI = 1;
+const JPEG = 0;
+const PICTURE = 0;
+const SOURCE = { camera: 1, photos: 0 } as const;
+
+// The plugins are looked up at each call: they may appear only once the native side is ready.
+function nativeCamera(): DeviceCamera {
+  const globals = () => globalThis as NativeGlobals;
+  const missing = () => new Error("This phone offers no camera to the app");
+  return {
+    getPicture: (options) =>
+      new Promise((ok, fail) => {
+        const camera = globals().navigator?.camera;
+        if (!camera) return fail(missing());
+        camera.getPicture(ok, (message) => fail(typeof message === "string" ? new Error(message) : message), {
+          destinationType: FILE_URI,
+          encodingType: JPEG,
+          mediaType: PICTURE,
+          sourceType: SOURCE[options.source],
+          correctOrientation: true,
+          allowEdit: options.allowEdit,
+          ...(options.targetWidth ? { targetWidth: options.targetWidth, targetHeight: options.targetHeight } : {}),
+        });
+      }),
+    readFile: (address) =>
+      new Promise((ok, fail) => {
+        const resolve = globals().resolveLocalFileSystemURL;
+        if (!resolve) return fail(missing());
+        resolve(address, (entry) => entry.file((file) => file.arrayBuffer().then((b) => ok(new Uint8Array(b)), fail), fail), fail);
+      }),
+  };
 }
 
 function documentListener(event: string, listener: Listener): () => void {
@@ -81,6 +145,7 @@ export function detectBridge(): DeviceBridge | null {
     splashScreen: splash
       ? { show: () => splash.show(), hide: typeof splash.hide === "function" ? () => splash.hide!() : undefined }
       : undefined,
+    camera: nativeCamera(),
   };
 }
 
@@ -146,6 +211,8 @@ export interface FakeBridgeOptions {
   appVersion?: string;
   /** False: a phone without the splash-screen plugin. Default true. */
   splashScreen?: boolean;
+  /** Leave out to act as a phone without the camera plugin (tests/helpers/fakeCamera.ts makes one). */
+  camera?: DeviceCamera;
 }
 
 export interface FakeBridge extends DeviceBridge {
@@ -204,6 +271,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     fireResume: () => [...resume].forEach((listener) => listener()),
     opened,
     splashScreen,
+    camera: options.camera,
     get splashVisible() {
       return splashVisible;
     },

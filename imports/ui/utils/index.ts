@@ -4,3 +4,4 @@ export * from "./money";
 export * from "./logging";
 export * from "./shared";
 export * from "./loading";
+export * from "./devicePicture";
