@@ -1,7 +1,8 @@
 // Exports the pictures drawn in art/ (one source SVG each) to the file types the screens ask for,
-// rendered by the system's Chromium. Run it after changing a drawing:
-//   npx tsx scripts/pictures.ts
-import { readFileSync, writeFileSync } from "node:fs";
+// rendered by the system's Chromium (an SVG target is the source itself). Run it after changing a
+// drawing; a word after it exports only the sources whose names contain it:
+//   npx tsx scripts/pictures.ts [avatar]
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "tests/e2e/browser";
@@ -13,8 +14,10 @@ interface Export {
   target: string;
   width: number;
   height: number;
-  type: "png" | "jpeg";
+  type: "png" | "jpeg" | "svg";
 }
+
+const AVATARS = ["monkey", "giraffe", "chameleon", "dog", "donkey", "frog", "bee", "lion"];
 
 const EXPORTS: Export[] = [
   {
@@ -29,16 +32,32 @@ const EXPORTS: Export[] = [
   { source: "family-welcome.svg", target: "images/family-welcome.png", width: 960, height: 640, type: "png" },
   { source: "child-login.svg", target: "images/prompts/child-login.png", width: 240, height: 240, type: "png" },
   { source: "enable-notifications.svg", target: "images/prompts/enable-notifications.png", width: 240, height: 240, type: "png" },
+  { source: "avatar-empty.svg", target: "images/avatar-empty.svg", width: 200, height: 200, type: "svg" },
+  ...AVATARS.map((name): Export => ({
+    source: `avatar-${name}.svg`,
+    target: `avatars/v2/${name}.jpg`,
+    width: 512,
+    height: 512,
+    type: "jpeg",
+  })),
 ];
+
+const only = process.argv[2];
 
 const browser = await launchChromium();
 try {
-  for (const { source, target, width, height, type } of EXPORTS) {
+  for (const { source, target, width, height, type } of EXPORTS.filter((e) => !only || e.source.includes(only))) {
+    mkdirSync(path.dirname(path.join(root, "public", target)), { recursive: true });
+    if (type === "svg") {
+      copyFileSync(path.join(root, "art", source), path.join(root, "public", target));
+      console.log(`public/${target} from art/${source}`);
+      continue;
+    }
     const page = await browser.newPage({ viewport: { width, height } });
     const svg = readFileSync(path.join(root, "art", source), "utf8");
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const picture = await page.screenshot({
-      type,
+      type: type === "png" ? "png" : "jpeg",
       omitBackground: type === "png",
       quality: type === "jpeg" ? 88 : undefined,
     });
