@@ -18,6 +18,7 @@ import { installRepeatRuns } from "server/repeat/install";
 import { installUploads } from "server/uploads/install";
 import { pictureStoreSources } from "server/uploads/settings";
 import { installStaffWhenStarting } from "server/staff/installWhenStarting";
+import { installBalancePoll } from "server/balancePoll/install";
 
 /** What an install function gets besides the registry, settings and data folder. */
 export interface InstallContext {
@@ -55,6 +56,7 @@ export const appInstalls: Install[] = [
   installStaffWhenStarting,
   installSeeds,
   installRepeatRuns,
+  installBalancePoll,
   installBuildVersion,
   installUploads,
 ];

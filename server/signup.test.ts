@@ -78,6 +78,16 @@ describe("sign-up id", () => {
     expect(groupCount()).toBe(before + 1);
   });
 
+  it("a repeat after the user was deleted makes a new one", async () => {
+    const id = signupId();
+    const first = await signUp(await connect(), { signupId: id });
+    storeCollection("users").update({ _id: first }, { $set: { deleted: true } });
+    const again = await signUp(await connect(), { signupId: id });
+    expect(again).not.toBe(first);
+    const retry = await connect();
+    await expect(signUp(retry, { signupId: id })).resolves.toBe(again);
+  });
+
   it("a different id, or none, makes another family", async () => {
     const before = groupCount();
     const a = await signUp(await connect(), { signupId: signupId() });

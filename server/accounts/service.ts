@@ -321,6 +321,13 @@ export class AccountsService {
     if (waitMs > 0) throw tooManyAttempts(waitMs);
   }
 
+  /** The user a sign-up id made, while both live. */
+  private liveSignup(signupId: string): string | undefined {
+    const userId = this.signupIds.userFor(signupId);
+    const user = userId ? this.users.findOne(userId) : undefined;
+    return user && (user as { deleted?: unknown }).deleted !== true ? user._id : undefined;
+  }
+
   async createUser(ctx: MethodContext, raw: unknown): Promise<LoginResult> {
     // Counted before anything is hashed: hashing is what a flood would cost us.
     const addressKey = `signup:${ctx.clientAddress}`;
@@ -331,16 +338,16 @@ export class AccountsService {
     const { username, email, password, profile } = parsed.data;
     const signupId = checkSignupId(parsed.data.signupId);
     // A retry of a sign-up that was made: log into it, make nothing.
-    const made = signupId && this.signupIds.userFor(signupId);
-    if (made && this.users.findOne(made)) return this.openSession(ctx, made);
+    const made = signupId && this.liveSignup(signupId);
+    if (made) return this.openSession(ctx, made);
     if (!username?.trim() && !email?.trim())
       throw new MethodError(400, "Need a user name or an e-mail address");
     this.signupCheck?.({ username, email, password });
     const passwordHash = await this.hashPassword(password);
     return this.store.transaction(() => {
       // Looked up again: the first try may have finished while this one was hashing.
-      const madeMeanwhile = signupId && this.signupIds.userFor(signupId);
-      if (madeMeanwhile && this.users.findOne(madeMeanwhile)) return this.openSession(ctx, madeMeanwhile);
+      const madeMeanwhile = signupId && this.liveSignup(signupId);
+      if (madeMeanwhile) return this.openSession(ctx, madeMeanwhile);
       const userId = this.createAccount({
         username,
         email,

@@ -44,7 +44,8 @@ export class SignupIds {
   /** Keeps the id for the new user (joins the caller's transaction). */
   remember(signupId: string, userId: string): void {
     this.dropExpired();
-    this.ids.insert({ _id: hashToken(signupId), userId, expiresAt: new Date(this.now() + this.ttlMs) });
+    // Upserted: the id may still name a user that was deleted since.
+    this.ids.upsert(hashToken(signupId), { $set: { userId, expiresAt: new Date(this.now() + this.ttlMs) } });
   }
 
   private dropExpired(): void {

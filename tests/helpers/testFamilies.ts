@@ -11,7 +11,7 @@ import type { LiveLimits } from "server/live/limits";
 import { storeCollection } from "server/writes/collections";
 import { installStore, storeFor } from "server/store/install";
 import type { Store } from "server/store/types";
-import { createServer, type TamloServer } from "server/main";
+import { createServer, type Install, type TamloServer } from "server/main";
 
 export interface Family {
   parent: Connection;
@@ -33,12 +33,14 @@ const quiet = { error: () => {}, warn: () => {}, info: () => {} };
 export async function startAppServer(
   all: Record<string, unknown> = {},
   limits: Partial<LiveLimits> = {},
+  /** Installed after the app. */
+  more: Install[] = [],
 ): Promise<AppTestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tamlo-app-"));
   const server = await createServer({
     overrides: { host: "127.0.0.1", port: 0, dataDir, all, limits },
     env: {},
-    install: [installStore, installAccounts, installAppServer],
+    install: [installStore, installAccounts, installAppServer, ...more],
     log: process.env.TAMLO_TEST_LOG ? console : quiet,
   });
   return {
