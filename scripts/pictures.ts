@@ -32,6 +32,8 @@ const EXPORTS: Export[] = [
   { source: "family-welcome.svg", target: "images/family-welcome.png", width: 960, height: 640, type: "png" },
   { source: "child-login.svg", target: "images/prompts/child-login.png", width: 240, height: 240, type: "png" },
   { source: "enable-notifications.svg", target: "images/prompts/enable-notifications.png", width: 240, height: 240, type: "png" },
+  { source: "add-txn.svg", target: "images/prompts/add-txn.png", width: 240, height: 240, type: "png" },
+  { source: "view-txns.svg", target: "images/prompts/view-txns.png", width: 240, height: 240, type: "png" },
   { source: "avatar-empty.svg", target: "images/avatar-empty.svg", width: 200, height: 200, type: "svg" },
   ...AVATARS.map((name): Export => ({
     source: `avatar-${name}.svg`,
