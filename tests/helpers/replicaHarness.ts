@@ -393,7 +393,8 @@ export async function openPageWith<C extends PageConnection>(
     },
     async close() {
       conn.kill();
-      const db = dist.dbPromise ? await dist.dbPromise.catch(() => null) : null;
+      const opening = dist.dbPromise;
+      const db = opening ? await opening.catch(() => null) : null;
       if (db) dropDbHandle(db);
     },
   };
