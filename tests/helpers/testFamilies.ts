@@ -12,6 +12,7 @@ import { storeCollection } from "server/writes/collections";
 import { installStore, storeFor } from "server/store/install";
 import type { Store } from "server/store/types";
 import { createServer, type Install, type TamloServer } from "server/main";
+import { euroFamilySignup } from "tests/helpers/signupOptions";
 
 export interface Family {
   parent: Connection;
@@ -78,15 +79,10 @@ let counter = 0;
 export async function signUpFamily(url: string, childNames: string[] = ["Ann"]): Promise<Family> {
   const parent = await connected(url);
   counter += 1;
-  const result = (await parent.callAsync("createUser", {
-    username: `anon_test${counter}_${Date.now()}`,
-    password: "a-long-enough-password",
-    childNames,
-    currencySettings: { currency: "EUR", currencySymbol: "€" },
-    role: "accountManager",
-    groupTags: [],
-    platform: "Web",
-  })) as { id: string };
+  const result = (await parent.callAsync(
+    "createUser",
+    euroFamilySignup(`anon_test${counter}_${Date.now()}`, childNames),
+  )) as { id: string };
   const users = storeCollection("users");
   const me = users.findOne({ _id: result.id })!;
   const groupId = me.groupId as string;

@@ -18,6 +18,7 @@ import { userDist } from "imports/api/UsersCollection";
 import { Prompts } from "imports/ui/components/Prompts";
 import type { Prompt } from "imports/ui/components/promptChoice";
 import { spawnServer, waitFor, type ChildServer } from "tests/helpers/server";
+import { euroFamilySignup } from "tests/helpers/signupOptions";
 
 let server: ChildServer;
 let stopForwarding: () => void;
@@ -31,18 +32,7 @@ beforeAll(async () => {
   startAccounts();
   await waitFor(() => getDefaultConnection().status().connected, 10000, "connection");
   await new Promise<void>((resolve, reject) =>
-    createUser(
-      {
-        username: `prompts_${Date.now()}`,
-        password: "a-long-enough-password",
-        childNames: ["Ann"],
-        currencySettings: { currency: "EUR", currencySymbol: "€" },
-        role: "accountManager",
-        groupTags: [],
-        platform: "Web",
-      },
-      (error) => (error ? reject(error) : resolve()),
-    ),
+    createUser(euroFamilySignup(`prompts_${Date.now()}`), (error) => (error ? reject(error) : resolve())),
   );
   await waitFor(() => userDist()?.role === "accountManager", 10000, "own user");
 });
@@ -90,7 +80,11 @@ it("keeps a closed prompt closed for good, stored once on the server", async () 
   expect(screen.getByText("See every transaction")).toBeTruthy();
   expect(screen.queryByText("Add money here")).toBeNull();
   fireEvent.click(screen.getByRole("button", { name: "Close tip" }));
-  await waitFor(() => JSON.stringify(storedDismissals()) === '["addTxn","viewTxns"]', 10000, "second dismissal");
+  await waitFor(
+    () => JSON.stringify(storedDismissals()) === '["addTxn","viewTxns"]',
+    10000,
+    "second dismissal",
+  );
 
   // The server's copy is what the page now reads: nothing left to offer, and no duplicate.
   await waitFor(() => userDist()?.profile?.promptsDismissed?.length === 2, 10000, "own user updated");

@@ -22,6 +22,7 @@ import {
 import * as loading from "imports/ui/utils/loading";
 import { logEvent, setEventServerCall } from "imports/client/logging";
 import { connectClient, spawnServer, waitFor, type ChildServer } from "tests/helpers/server";
+import { euroFamilySignup } from "tests/helpers/signupOptions";
 
 let server: ChildServer;
 let parentId: string;
@@ -65,15 +66,9 @@ beforeAll(async () => {
   setRuntimeConfig({ ROOT_URL: server.url, PUBLIC_SETTINGS: { forceLiveSite: true } });
   const conn = getDefaultConnection();
   await waitFor(() => conn.status().connected, 10000, "connection");
-  const result = (await conn.callAsync("createUser", {
-    username: `loading_${Date.now()}`,
-    password: "a-long-enough-password",
-    childNames: ["Ann"],
-    currencySettings: { currency: "EUR", currencySymbol: "€" },
-    role: "accountManager",
-    groupTags: [],
-    platform: "Web",
-  })) as { id: string };
+  const result = (await conn.callAsync("createUser", euroFamilySignup(`loading_${Date.now()}`))) as {
+    id: string;
+  };
   parentId = result.id;
   setAccountsSource({ userId: () => parentId, user: () => ({ _id: parentId }) });
   setDataLoadConnection(recording());
@@ -91,13 +86,21 @@ describe("the loading plan over the real server", () => {
     loadData();
     await loading.allDataDownloadedPromise;
     expect(allDataLoadedVar.get()).toBe(true);
-    for (const k of ["dataReady", "txnsReady", "extraDataReady", "fxRatesReady", "blogPostsReady", "allDataReady"]) {
+    for (const k of [
+      "dataReady",
+      "txnsReady",
+      "extraDataReady",
+      "fxRatesReady",
+      "blogPostsReady",
+      "allDataReady",
+    ]) {
       expect(Session.get(k)).toBe(true);
     }
     await expect(loading.dataReadyPromise).resolves.toBeUndefined();
     await expect(loading.allDataReadyPromise).resolves.toBeUndefined();
 
-    const at = (what: "sub" | "ready", name: string) => wire.findIndex((w) => w.what === what && w.name === name);
+    const at = (what: "sub" | "ready", name: string) =>
+      wire.findIndex((w) => w.what === what && w.name === name);
     const stagePubs = dataLoadPlan.map((stage) => stage.flatMap((e) => e.publications));
     for (let s = 1; s < stagePubs.length; s++) {
       const lastReadyBefore = Math.max(...stagePubs[s - 1].map((p) => at("ready", p)));
@@ -141,7 +144,12 @@ describe("logEvent over the real server", () => {
     const text = JSON.stringify(stored);
     expect(text).not.toContain("PAGETOKEN42");
     expect(text).not.toContain("RESETTOKEN7");
-    const [event] = stored as { userId?: string; groupId?: string; params: { link: string }; meta: { url: string } }[];
+    const [event] = stored as {
+      userId?: string;
+      groupId?: string;
+      params: { link: string };
+      meta: { url: string };
+    }[];
     expect(event.userId).toBe(parentId);
     expect(event.groupId).toBe(groupId);
     expect(event.params.link).toBe(`${server.url}resetPassword/redacted`);
@@ -158,7 +166,9 @@ describe("logEvent over the real server", () => {
       let paused: Record<string, unknown>[] = [];
       let resumed: Record<string, unknown>[] = [];
       await waitFor(
-        () => (paused = storedEvents("appPaused")).length > 0 && (resumed = storedEvents("appResumed")).length > 0,
+        () =>
+          (paused = storedEvents("appPaused")).length > 0 &&
+          (resumed = storedEvents("appResumed")).length > 0,
         10000,
         "visitor events",
       );

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
 import { memoryKeyValueStore as memoryStore, type KeyValueStore as AccountsStore } from "platform/kv";
 import { spawnServer, waitFor, type ChildServer } from "tests/helpers/server";
+import { euroFamilySignup } from "tests/helpers/signupOptions";
 
 let server: ChildServer;
 const lines: string[] = [];
@@ -36,7 +37,9 @@ async function openPage(kv: KeyValueStore, accountsStore: AccountsStore) {
   (await import("platform/kv")).setKeyValueStore(kv);
   (await import("platform/runtimeConfig")).setRuntimeConfig({ ROOT_URL: server.url, PUBLIC_SETTINGS: {} });
   const accounts = await import("platform/accounts");
-  accounts.getAccounts().configure({ storage: accountsStore, location: { pathname: "/" }, replaceAddress: () => {} });
+  accounts
+    .getAccounts()
+    .configure({ storage: accountsStore, location: { pathname: "/" }, replaceAddress: () => {} });
   const startup = await import("platform/startup");
   startup.getStartupRegistry().setOrder({
     startup: ["imports/client/dist"],
@@ -79,7 +82,9 @@ async function openPage(kv: KeyValueStore, accountsStore: AccountsStore) {
 beforeAll(async () => {
   server = await spawnServer();
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(" ")));
+  vi.spyOn(console, "log").mockImplementation(
+    (...args: unknown[]) => void lines.push(args.map(String).join(" ")),
+  );
 });
 
 afterAll(async () => {
@@ -96,17 +101,8 @@ it("sends each collection's stored timestamp on the next start, after the flags 
   const first = await openPage(kv, accountsStore);
   expect(first.dist.distEnabled).toBe(true);
   await new Promise<void>((resolve, reject) =>
-    first.accounts.createUser(
-      {
-        username: `replica_${Date.now()}`,
-        password: "a-long-enough-password",
-        childNames: ["Ann"],
-        currencySettings: { currency: "EUR", currencySymbol: "€" },
-        role: "accountManager",
-        groupTags: [],
-        platform: "Web",
-      },
-      (error) => (error ? reject(error) : resolve()),
+    first.accounts.createUser(euroFamilySignup(`replica_${Date.now()}`), (error) =>
+      error ? reject(error) : resolve(),
     ),
   );
   await first.loading.allDataDownloadedPromise;
