@@ -1,17 +1,19 @@
 // npm run screenshots: builds the client, starts the real server on a temporary store, makes a
 // small demo family through the real methods, and draws every route of the route table at phone
 // size in headless Chromium, logged out, as the parent and as a child where the route needs it.
-// One PNG per route and viewer goes to screenshots/ (git-ignored).
+// One PNG per route and viewer goes to screenshots/ (git-ignored), then one per scene of
+// scripts/scenes/ (screens in states the route walk does not reach).
 //
 //   npm run screenshots                 every route
-//   npm run screenshots -- settings     only paths containing "settings"
+//   npm run screenshots -- settings     only paths (and scene names) containing "settings"
 import { spawnSync } from "node:child_process";
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { ROUTE_TABLE, type Guard, type RouteRow } from "imports/ui/routeTable";
 import { launchChromium } from "tests/e2e/browser";
+import type { Scene, Viewer } from "scripts/scenes/types";
 import {
   createDemoFamily,
   storedLoginItems,
@@ -24,8 +26,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = path.join(root, "screenshots");
 const filter = process.argv[2];
 const PHONE = { width: 390, height: 844 };
-
-type Viewer = "loggedOut" | "parent" | "child";
 
 const VIEWERS: Record<Guard, Viewer[]> = {
   public: ["loggedOut"],
@@ -108,6 +108,26 @@ async function contextFor(
   return { context, page };
 }
 
+async function loadScenes(): Promise<Scene[]> {
+  const dir = path.join(root, "scripts", "scenes");
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith(".ts") && f !== "types.ts")
+    .sort();
+  const scenes: Scene[] = [];
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { scenes?: Scene[] };
+    scenes.push(...(mod.scenes ?? []));
+  }
+  return scenes.filter((scene) => !filter || scene.name.includes(filter));
+}
+
+async function showAddress(page: Page, address: string): Promise<void> {
+  await page.evaluate((to) => (window as unknown as { _navigate(to: string): void })._navigate(to), address);
+  // Lazy screens load, transitions end, redirects settle.
+  await page.waitForLoadState("networkidle").catch(() => {});
+  await page.waitForTimeout(500);
+}
+
 async function main(): Promise<void> {
   console.log("Building the client...");
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: root, stdio: "inherit" });
@@ -134,17 +154,22 @@ async function main(): Promise<void> {
       if (addresses.length === 0) continue;
       const { context, page } = await contextFor(viewer, logins[viewer], server.url, browser);
       for (const address of addresses) {
-        await page.evaluate(
-          (to) => (window as unknown as { _navigate(to: string): void })._navigate(to),
-          address,
-        );
-        // Lazy screens load, transitions end, redirects settle.
-        await page.waitForLoadState("networkidle").catch(() => {});
-        await page.waitForTimeout(500);
+        await showAddress(page, address);
         const file = path.join(outDir, `${viewer}-${slug(address)}.png`);
         await page.screenshot({ path: file });
         count += 1;
       }
+      await context.close();
+    }
+    for (const scene of await loadScenes()) {
+      const setup = await scene.prepare({ url: server.url, family });
+      const viewer = typeof setup.viewer === "string" ? setup.viewer : "parent";
+      const login = typeof setup.viewer === "string" ? logins[setup.viewer] : setup.viewer;
+      const { context, page } = await contextFor(viewer, login, server.url, browser);
+      await showAddress(page, setup.address);
+      await setup.act?.(page);
+      await page.screenshot({ path: path.join(outDir, `scene-${scene.name}.png`) });
+      count += 1;
       await context.close();
     }
     console.log(`${count} screenshots in ${path.relative(root, outDir)}/`);
