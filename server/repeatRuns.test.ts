@@ -140,13 +140,24 @@ describe("repeat runs over two months", () => {
         rt: { ...weekly("monthly28", 0), repeatType: "monthly", repeatDoM: 28, amt: -3 },
         days: ["03-28", "04-28"],
       },
-      // Ends on the 17th at local midnight: the run on the 16th still comes, the 23rd's does not.
+      // Ends on Tuesday the 17th: the run on Monday the 16th still comes, the 23rd's does not.
       {
         rt: weekly("ends", 1, { endsOn: new Date(at("2026-03-17T00:00:00Z")) }),
         days: ["03-02", "03-09", "03-16"],
       },
       {
         rt: weekly("endsAtRun", 1, { endsOn: new Date(at("2026-03-09T12:00:00Z")) }),
+        days: ["03-02", "03-09"],
+      },
+      // The end day is included: ending on Monday the 16th (UTC midnight), that Monday still runs.
+      {
+        rt: weekly("endsOnRunDay", 1, { endsOn: new Date(at("2026-03-16T00:00:00Z")) }),
+        days: ["03-02", "03-09", "03-16"],
+      },
+      // Monday the 16th at UTC+13 starts at 11:00 UTC on the 15th; the run at 12:00 UTC on the 16th
+      // arrives there on Tuesday, after the end day.
+      {
+        rt: weekly("endsFarEast", 1, { endsOn: new Date(at("2026-03-15T11:00:00Z")) }),
         days: ["03-02", "03-09"],
       },
       // Made on a Wednesday after 12:00: its first run is the next Wednesday; before 12:00, the same day.
@@ -219,7 +230,7 @@ describe("repeat runs over two months", () => {
       expect([c.rt._id, runDays(txns, c.rt._id)]).toEqual([c.rt._id, c.days.map((d) => `2026-${d}`)]);
     }
     const transferLegs = txns.filter((t) => t.repeatTxnId === "transfer");
-    expect(txns).toHaveLength(8 + 2 + 3 + 2 + 7 + 2 + 2 + 9 + 2 * 9);
+    expect(txns).toHaveLength(8 + 2 + 3 + 2 + 3 + 2 + 7 + 2 + 2 + 9 + 2 * 9);
     expect(transferLegs).toHaveLength(18);
   });
 });

@@ -3,6 +3,7 @@ import { planRun } from "server/repeat/build";
 import { dueDayKey, dueMoments, nextRunMoment } from "server/repeat/schedule";
 import type { RepeatRunCollections, RepeatTxnDoc } from "server/repeat/types";
 import { createServerCollection, type ServerCollection } from "server/store/collection";
+import { repeatEndLimit } from "imports/repeatEnd";
 import type { Store } from "server/store/types";
 
 // Scheduled repeat runs: each live repeat template makes its transaction(s) at 12:00 UTC on its day.
@@ -106,7 +107,9 @@ function checkTemplate(
     const last = timeOf(mark?.checkedThrough);
     let from = last !== undefined ? last + 1 : Math.max(timeOf(rt.createdAt) ?? floor, floor);
     from = Math.max(from, timeOf(rt.createdAt) ?? from, now - maxCatchUp);
-    const to = Math.min(now, timeOf(rt.endsOn) ?? now);
+    // The end day itself still runs.
+    const endsAt = timeOf(rt.endsOn);
+    const to = Math.min(now, endsAt !== undefined ? repeatEndLimit(new Date(endsAt)) - 1 : now);
     for (const due of dueMoments(rt, from, to)) {
       const runId = `${rt._id}:${dueDayKey(due)}`;
       if (tables.runs.findOne({ _id: runId })) continue;

@@ -60,11 +60,13 @@ describe("repeat transactions", () => {
     expect(getRepeatTxnsByAhId("nobody")).toEqual([]);
   });
 
-  it("is expired only with an end date in the past", () => {
-    const now = new Date(10_000);
-    expect(expired({ _id: "e", ...weekly, endsOn: new Date(9_999) }, now)).toBe(true);
-    expect(expired({ _id: "f", ...weekly, endsOn: new Date(10_001) }, now)).toBe(false);
-    expect(expired({ _id: "g", ...weekly }, now)).toBe(false);
+  it("is expired only once its end day is over", () => {
+    const endsOn = new Date("2026-03-10T00:00:00Z");
+    const at = (iso: string) => new Date(iso);
+    expect(expired({ _id: "e", ...weekly, endsOn }, at("2026-03-10T23:59:59Z"))).toBe(false);
+    expect(expired({ _id: "f", ...weekly, endsOn }, at("2026-03-11T00:00:00Z"))).toBe(true);
+    expect(expired({ _id: "g", ...weekly, endsOn }, at("2026-03-09T12:00:00Z"))).toBe(false);
+    expect(expired({ _id: "h", ...weekly }, at("2030-01-01T00:00:00Z"))).toBe(false);
   });
 
   it("gives the same templates on client and server runs", () => {

@@ -10,6 +10,7 @@ import { insertArgs, updateArgs } from "imports/api/distShapes";
 import { getAccountById } from "imports/api/AccountsCollection";
 import { getAccounts } from "imports/api/AccountHoldersCollection";
 import { deletedFlushFunc } from "imports/api/utils";
+import { repeatEndLimit } from "imports/repeatEnd";
 
 export interface RepeatTxnDoc {
   _id: string;
@@ -91,6 +92,7 @@ export function isTransfer(repeatTxn: RepeatTxnDoc): boolean {
   return repeatTxn.type === "transfer";
 }
 
+/** Past its end day (the end day itself still runs). */
 export function expired(repeatTxn: RepeatTxnDoc, now: Date = new Date()): boolean {
-  return repeatTxn.endsOn instanceof Date && repeatTxn.endsOn.getTime() < now.getTime();
+  return repeatTxn.endsOn instanceof Date && repeatEndLimit(repeatTxn.endsOn) <= now.getTime();
 }

@@ -198,8 +198,19 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
   },
   {
     row: "repeatTxns.insert parent",
-    allowed: [{ what: "an allowance", caller: P1, writes: [insert("repeatTxns", { _id: "n", accountId: "acc3", amt: 2 })] }],
-    refused: [{ what: "on another family's account", caller: P1, writes: [insert("repeatTxns", { _id: "n", accountId: "accB", amt: 2 })] }],
+    allowed: [
+      { what: "an allowance", caller: P1, writes: [insert("repeatTxns", { _id: "n", accountId: "acc3", amt: 2 })] },
+      { what: "a subscription", caller: P1, writes: [insert("repeatTxns", { _id: "n", accountId: "acc3", amt: -2 })] },
+      { what: "a repeat transfer", caller: P1, writes: [insert("repeatTxns", { ...childRt, _id: "n" })] },
+    ],
+    refused: [
+      { what: "on another family's account", caller: P1, writes: [insert("repeatTxns", { _id: "n", accountId: "accB", amt: 2 })] },
+      { what: "a transfer between two children", caller: P1, writes: [insert("repeatTxns", { ...childRt, _id: "n", toAccountId: "acc3" })] },
+      { what: "a transfer of a negative amount", caller: P1, writes: [insert("repeatTxns", { ...childRt, _id: "n", amt: -2 })] },
+      { what: "a transfer of 0", caller: P1, writes: [insert("repeatTxns", { ...childRt, _id: "n", amt: 0 })] },
+      { what: "a transfer to the same account", caller: P1, writes: [insert("repeatTxns", { ...childRt, _id: "n", toAccountId: "acc1" })] },
+      { what: "an allowance naming a second account", caller: P1, writes: [insert("repeatTxns", { _id: "n", accountId: "acc1", toAccountId: "acc3", amt: 2 })] },
+    ],
   },
   {
     row: "repeatTxns.insert child",
@@ -214,8 +225,15 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
   },
   {
     row: "repeatTxns.update parent",
-    allowed: [{ what: "an edit", caller: P1, writes: [update("repeatTxns", { _id: "r", accountId: "acc1" }, { amt: 3 })] }],
-    refused: [{ what: "moving it to another family", caller: P1, writes: [update("repeatTxns", { _id: "r", accountId: "acc1" }, { accountId: "accB" })] }],
+    allowed: [
+      { what: "an edit", caller: P1, writes: [update("repeatTxns", { _id: "r", accountId: "acc1" }, { amt: 3 })] },
+      { what: "deleting a malformed one", caller: P1, writes: [update("repeatTxns", { ...childRt, amt: -2 }, { deleted: true, deletedAt: new Date(1) })] },
+    ],
+    refused: [
+      { what: "moving it to another family", caller: P1, writes: [update("repeatTxns", { _id: "r", accountId: "acc1" }, { accountId: "accB" })] },
+      { what: "moving it to a sibling's account", caller: P1, writes: [update("repeatTxns", childRt, { toAccountId: "acc3" })] },
+      { what: "a transfer turned negative", caller: P1, writes: [update("repeatTxns", childRt, { amt: -1 })] },
+    ],
   },
   {
     row: "repeatTxns.update child",

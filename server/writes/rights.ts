@@ -206,6 +206,34 @@ function childRepeatTransfer(rt: AnyDoc, caller: Caller, view: RightsView): bool
   );
 }
 
+/**
+ * A parent's template: its accounts are one child's, in the family; a transfer moves a positive
+ * amount between two different accounts (a negative one would run backwards and credit the source).
+ */
+function parentTemplate(rt: AnyDoc, caller: Caller, view: RightsView): boolean {
+  const ids = rtAccounts(rt);
+  if (ids.length === 0 || !ids.every((id) => inFamily(id, caller, view))) return false;
+  if (new Set(ids.map((id) => view.account(id)?.accountHolderId)).size !== 1) return false;
+  if (rt.type === "transfer")
+    return (
+      rt.accountId === undefined &&
+      rt.fromAccountId !== undefined &&
+      rt.toAccountId !== undefined &&
+      rt.fromAccountId !== rt.toAccountId &&
+      positive(rt.amt)
+    );
+  return rt.accountId !== undefined && rt.fromAccountId === undefined && rt.toAccountId === undefined;
+}
+
+/** A parent's edit keeps the template a valid one; a delete (or a repeat of a write) needs only the family. */
+function parentTemplateEdit(before: AnyDoc, after: AnyDoc, caller: Caller, view: RightsView): boolean {
+  if (![...rtAccounts(before), ...rtAccounts(after)].every((id) => inFamily(id, caller, view))) return false;
+  const keys = changedKeys(before, after);
+  if (keys.length === 0) return true;
+  if (after.deleted === true && keys.every((k) => k === "deleted" || k === "deletedAt")) return true;
+  return parentTemplate(after, caller, view);
+}
+
 const GROUP_FIELDS = ["settings", "childSocialMediaLinksHidden"];
 
 export const rightsTable: RightsRow[] = [
@@ -302,8 +330,9 @@ export const rightsTable: RightsRow[] = [
   {
     target: "repeatTxns.insert",
     who: "parent",
-    condition: "every account of the template belongs to the family",
-    allows: (w, c, v) => rtAccounts(w.after).length > 0 && rtAccounts(w.after).every((id) => inFamily(id, c, v)),
+    condition:
+      "the template's accounts are one child's of the family; a transfer moves a positive amount between two of them",
+    allows: (w, c, v) => parentTemplate(w.after!, c, v),
   },
   {
     target: "repeatTxns.insert",
@@ -314,8 +343,9 @@ export const rightsTable: RightsRow[] = [
   {
     target: "repeatTxns.update",
     who: "parent",
-    condition: "every account of the template belongs to the family, before and after",
-    allows: (w, c, v) => [...rtAccounts(w.before), ...rtAccounts(w.after)].every((id) => inFamily(id, c, v)),
+    condition:
+      "the template is the family's before and after, and stays one child's (a positive transfer between two of its accounts); a delete needs only the family",
+    allows: (w, c, v) => parentTemplateEdit(w.before!, w.after!, c, v),
   },
   {
     target: "repeatTxns.update",
