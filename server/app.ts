@@ -28,6 +28,7 @@ import type { RightsView } from "server/writes/rights";
 import { DEFAULT_APP_SETTINGS, type AppContext, type AppSettings } from "server/methods/context";
 import { registerFamilyMethods } from "server/methods/family";
 import { registerNotifyMethod } from "server/methods/notify";
+import { registerLoginTokenCheck } from "server/methods/loginTokens";
 import { registerLogEvent } from "server/methods/logEvent";
 import { registerRawWrites } from "server/methods/rawWrites";
 import { registerSessionMethods } from "server/methods/session";
@@ -52,8 +53,11 @@ export interface InstalledApp extends AppContext {
 }
 
 /**
- * The settings file's keys the app reads: "staffUserIds", "notify": {maxLength, perCaller}, "events": {maxParamsBytes}.
+ * The settings file's keys the app reads: "staffUserIds", "notify": {maxLength, perCaller}, "events": {maxParamsBytes},
+ * "loginTokens": {staffPerCaller, checksPerCaller}.
  */
+const rateLimitSchema = z.object({ burst: z.number().positive(), perSecond: z.number().positive() }).nullable();
+
 export const appSettingsSchema = z.object({
   staffUserIds: z.array(z.string().min(1)).default([]),
   notify: z
@@ -68,6 +72,15 @@ export const appSettingsSchema = z.object({
   events: z.object({ maxParamsBytes: positiveInt.default(DEFAULT_APP_SETTINGS.eventParamsMaxBytes) }).default({
     maxParamsBytes: DEFAULT_APP_SETTINGS.eventParamsMaxBytes,
   }),
+  loginTokens: z
+    .object({
+      staffPerCaller: rateLimitSchema.default(DEFAULT_APP_SETTINGS.staffLoginTokensPerCaller),
+      checksPerCaller: rateLimitSchema.default(DEFAULT_APP_SETTINGS.tokenChecksPerCaller),
+    })
+    .default({
+      staffPerCaller: DEFAULT_APP_SETTINGS.staffLoginTokensPerCaller,
+      checksPerCaller: DEFAULT_APP_SETTINGS.tokenChecksPerCaller,
+    }),
 });
 
 /** App settings from the settings file (see appSettingsSchema) and from the limits: anonymousCallsPerAddress. */
@@ -78,6 +91,8 @@ export function readAppSettings(settings: Pick<Settings, "all"> & Partial<Pick<S
     notifyMaxLength: all.notify.maxLength,
     notifyPerCaller: all.notify.perCaller,
     eventParamsMaxBytes: all.events.maxParamsBytes,
+    staffLoginTokensPerCaller: all.loginTokens.staffPerCaller,
+    tokenChecksPerCaller: all.loginTokens.checksPerCaller,
     anonymousCallsPerAddress:
       settings.limits?.anonymousCallsPerAddress !== undefined
         ? settings.limits.anonymousCallsPerAddress
@@ -141,6 +156,7 @@ export function installApp(
   registerRawWrites(registry, app);
   registerFamilyMethods(registry, app);
   registerNotifyMethod(registry, app);
+  registerLoginTokenCheck(registry, app);
   registerLogEvent(registry, app);
   registerSessionMethods(registry, app);
   registerAvatarMethod(registry, app);

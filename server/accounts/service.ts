@@ -225,6 +225,12 @@ export class AccountsService {
     return this.liveToken(token, ["login"])?.userId;
   }
 
+  /** The user a live one-time log-in token is for, without using it up (undefined: unknown, used or expired). */
+  oneTimeTokenUser(token: string): UserDoc | undefined {
+    const doc = this.liveToken(token, ["oneTime"]);
+    return doc ? this.users.findOne(doc.userId) : undefined;
+  }
+
   private liveUser(userId: string): UserDoc {
     const user = this.users.findOne(userId);
     if (!user) throw new Error(`No user ${userId}`);

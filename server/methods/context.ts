@@ -17,6 +17,10 @@ export interface AppSettings {
   eventParamsMaxBytes: number;
   /** "logEvent" and "registerSession" calls of callers nobody is logged in as, per client address; null: off. */
   anonymousCallsPerAddress: RateLimit | null;
+  /** "getLoginToken" calls per staff caller (log-ins as other users); null: no limit. */
+  staffLoginTokensPerCaller: RateLimit | null;
+  /** "checkLoginToken" calls per caller; null: no limit. */
+  tokenChecksPerCaller: RateLimit | null;
 }
 
 export const DEFAULT_APP_SETTINGS: AppSettings = {
@@ -25,6 +29,8 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   notifyPerCaller: { burst: 30, perSecond: 0.2 },
   eventParamsMaxBytes: 8192,
   anonymousCallsPerAddress: defaultLimits.anonymousCallsPerAddress,
+  staffLoginTokensPerCaller: { burst: 10, perSecond: 1 / 30 },
+  tokenChecksPerCaller: { burst: 10, perSecond: 0.2 },
 };
 
 export interface AppContext {

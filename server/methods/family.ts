@@ -9,6 +9,10 @@ import type { AppContext } from "server/methods/context";
 import { createChild } from "server/signup";
 import { randomId } from "server/store/ids";
 import { LOGIN_TOKEN_GRANTS } from "server/store/migrations";
+import { KeyedBuckets } from "server/live/limits";
+
+/** A staff log-in as another user is handed over at once: its token is good for a minute only. */
+export const STAFF_TOKEN_TTL_MS = 60_000;
 
 // The family's named methods: log-in tokens for a child's QR code, adding a child or a parent
 // and the child's default account (notifications are in notify.ts). Each checks the caller against the family first.
@@ -21,6 +25,8 @@ function liveUser(app: AppContext, id: string): Doc | undefined {
 export function registerFamilyMethods(registry: LiveServerRegistry, app: AppContext): void {
   const { runner, accounts, settings } = app;
   app.binding.store.defineTable(LOGIN_TOKEN_GRANTS);
+  const staffLimit = settings.staffLoginTokensPerCaller;
+  const staffTokens = staffLimit ? new KeyedBuckets(staffLimit, app.now) : null;
 
   const requireParent = (userId: string | null) => {
     const caller = runner.loadCaller(userId);
@@ -33,7 +39,8 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
       if (!ctx.userId) throw new MethodError(401, "You must be logged in");
       const target = liveUser(app, userId);
       const isStaff = (id: string) => settings.staffUserIds.includes(id);
-      if (!isStaff(ctx.userId)) {
+      const byStaff = isStaff(ctx.userId);
+      if (!byStaff) {
         // A parent logs a child of the family in (the QR code), or another device of their own;
         // never another grown-up.
         const caller = requireParent(ctx.userId);
@@ -45,9 +52,12 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
       // A staff log-in reaches every family: no token for one, whoever asks (staff included).
       if (target && isStaff(target._id)) throw new MethodError(403, "Not allowed to log in as this user");
       if (!target) throw new MethodError(404, "No such user");
+      if (byStaff && staffTokens && !staffTokens.take(ctx.userId)) {
+        throw new MethodError(429, "Too many log-ins as other users; please wait a minute");
+      }
       const store = app.binding.store;
       return store.transaction(() => {
-        const token = accounts.mintLoginToken(target._id);
+        const token = accounts.mintLoginToken(target._id, byStaff ? STAFF_TOKEN_TTL_MS : undefined);
         store.insert(LOGIN_TOKEN_GRANTS.name, {
           _id: randomId(),
           issuedBy: ctx.userId,
