@@ -1,16 +1,21 @@
 // The family's children and parents as the screens list them, and who manages whom.
 import { getAccountsByAhId } from "imports/api/AccountsCollection";
 import { TxnsCollection, type TxnDoc } from "imports/api/TxnsCollection";
+import { getNotDeletedCriteria } from "imports/api/utils";
 import { getDeleteCache, isInDeleteCache, UsersCollection, type UserDoc } from "imports/api/UsersCollection";
 import { getGroupId, getTestChildIds, isUserWithTestAccounts, showTestUsers } from "imports/utils";
 import type { Cursor } from "platform/types";
 
-/** The child's latest transaction over their open accounts; on a tie the "to" leg of a transfer. */
+/**
+ * The child's latest transaction over their open accounts; on a tie the "to" leg of a transfer.
+ * Deleted entries and rejected or cancelled requests never happened as far as the child's money
+ * goes, so they are passed over.
+ */
 export function getLastTxn(childId: string): TxnDoc | undefined {
   const accountIds = getAccountsByAhId(childId).map((a) => a._id);
   if (accountIds.length === 0) return undefined;
   return TxnsCollection.findOne(
-    { accountId: { $in: accountIds } },
+    { accountId: { $in: accountIds }, ...getNotDeletedCriteria(), status: { $ne: "cancelled" } },
     { sort: { when: -1, createdAt: -1, transferDesignation: -1 } },
   );
 }

@@ -14,6 +14,7 @@ import { AccessDeniedScreen } from "imports/ui/components/AccessDeniedScreen";
 import { MissingScreen } from "imports/ui/components/MissingScreen";
 import { getTransitionStable } from "imports/ui/transitions";
 import { TxnForm } from "imports/ui/TxnForm";
+import "imports/ui/components/txnPictureSource";
 import { allowedTxnType, childMayEdit, resolveTxnAhId, type TxnDetailType } from "imports/ui/txnEditorState";
 import { logEvent } from "imports/ui/utils";
 

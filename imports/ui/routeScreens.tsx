@@ -75,7 +75,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   TxnMediaItem: lazyScreen(() => import("imports/ui/TxnMediaItem"), "TxnMediaItem"),
   Circles: placeholder("Circles", "Accounts diagram"),
   RepeatTxns: placeholder("RepeatTxns", "Repeats"),
-  Home: placeholder("Home", "Family"),
+  Home: lazyScreen(() => import("imports/ui/Home"), "Home"),
   NotFound,
   ChildrenNewFamilyWizard: placeholder("ChildrenNewFamilyWizard", "Your children"),
   CurrencyNewFamilyWizard: placeholder("CurrencyNewFamilyWizard", "Your currency"),

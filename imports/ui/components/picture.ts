@@ -162,6 +162,14 @@ export function openFilePicker(
   );
 }
 
+/** The text of a picture failure for a plain alert; a failed upload comes as {file, error}. */
+export function pictureErrorText(error: unknown): string {
+  const inner = error && typeof error === "object" && "error" in error ? (error as { error: unknown }).error : error;
+  if (inner instanceof Error) return inner.message;
+  if (typeof inner === "string" && inner) return inner;
+  return "The picture could not be used";
+}
+
 /** Stores the child's avatar through the server; the empty address removes it. */
 export function setChildAvatar(child: Pick<UserDoc, "_id" | "profile">, address: string, onChange?: (address: string) => void): void {
   getDefaultConnection().call("setChildAvatar", child._id, address, (error: unknown) => {

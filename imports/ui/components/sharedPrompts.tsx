@@ -27,6 +27,10 @@ export function setPushControls(controls: PushControls | null): void {
   pushControls = controls;
 }
 
+export function getPushControls(): PushControls | null {
+  return pushControls;
+}
+
 export const childLoginPrompt: Prompt = {
   name: "childLogin",
   available: () => isParent() && !hasChildLoggedIn() && !hasAchieved("seenChildQrLogin"),
