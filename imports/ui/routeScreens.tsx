@@ -67,7 +67,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   AccountHolderAdd: placeholder("AccountHolderAdd", "Add child"),
   TxnDetail: lazyScreen(() => import("imports/ui/TxnDetail"), "TxnDetail"),
   AccountDetail: placeholder("AccountDetail", "Account details"),
-  Transfer: placeholder("Transfer", "Transfer"),
+  Transfer: lazyScreen(() => import("imports/ui/Transfer"), "Transfer"),
   AccountHolderDetail: placeholder("AccountHolderDetail", "Child details"),
   RepeatTxnDetail: placeholder("RepeatTxnDetail", "Repeat transaction"),
   Account: placeholder("Account", "Account"),
