@@ -24,6 +24,7 @@ const txns: Record<string, Doc> = {
   t1: { _id: "t1", accountId: "acc1", amt: 5, createdBy: "P1" },
   claim: { _id: "claim", accountId: "acc1", amt: 5, type: "claim", status: "provisional", createdBy: "C1" },
   tp: { _id: "tp", accountId: "accP", amt: 5, createdBy: "P1" },
+  providedClaim: { _id: "providedClaim", accountId: "accP", amt: 5, type: "claim", status: "provisional", createdBy: "D1" },
   // A child's request from its outside account: both legs pending.
   rf: { _id: "rf", accountId: "ext1", amt: -4, type: "transfer", status: "provisional", otherTxnId: "rt", transferAccountId: "acc1", transferDesignation: "from", createdBy: "C1" },
   rt: { _id: "rt", accountId: "acc1", amt: 4, type: "transfer", status: "provisional", otherTxnId: "rf", transferAccountId: "ext1", transferDesignation: "to", createdBy: "C1" },
@@ -127,7 +128,11 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
   {
     row: "txns.update provider",
     allowed: [{ what: "on a provided account", caller: P1, writes: [update("txns", txns.tp, { desc: "gift" })] }],
-    refused: [{ what: "by someone who is not a provider", caller: C1, writes: [update("txns", txns.tp, { desc: "gift" })] }],
+    refused: [
+      { what: "by someone who is not a provider", caller: C1, writes: [update("txns", txns.tp, { desc: "gift" })] },
+      { what: "approving the holder's claim", caller: P1, writes: [update("txns", txns.providedClaim, { status: "confirmed" })] },
+      { what: "rejecting the holder's claim", caller: P1, writes: [update("txns", txns.providedClaim, { status: "cancelled" })] },
+    ],
   },
   {
     row: "txns.update child",
@@ -181,10 +186,16 @@ const rowCases: { row: string; allowed: Case[]; refused: Case[] }[] = [
     allowed: [
       { what: "seeing an own goal reached", caller: C1, writes: [update("accounts", accounts.acc2, { seenGoalAchieved: ["C1"] })] },
       { what: "leaving an own account as it is", caller: C1, writes: [update("accounts", accounts.acc1, {})] },
+      {
+        what: "clearing the sightings of an own goal no longer reached",
+        caller: C1,
+        writes: [update("accounts", { ...accounts.acc2, seenGoalAchieved: ["P1", "C1"] }, { seenGoalAchieved: undefined })],
+      },
     ],
     refused: [
       { what: "renaming an own account", caller: C1, writes: [update("accounts", accounts.acc1, { name: "Mine" })] },
       { what: "adding someone else", caller: C1, writes: [update("accounts", accounts.acc2, { seenGoalAchieved: ["P1"] })] },
+      { what: "clearing a sibling's goal", caller: C1, writes: [update("accounts", { ...accounts.acc3, seenGoalAchieved: ["C2"] }, { seenGoalAchieved: undefined })] },
     ],
   },
   {

@@ -274,8 +274,10 @@ export const rightsTable: RightsRow[] = [
   {
     target: "txns.update",
     who: "provider",
-    condition: "the transaction is on an account the caller provides, before and after",
-    allows: (w, c, v) => provided(w.before!.accountId, c, v) && provided(w.after!.accountId, c, v),
+    condition:
+      "the transaction is on an account the caller provides, before and after; its status stays (settling a claim or request is a parent's)",
+    allows: (w, c, v) =>
+      provided(w.before!.accountId, c, v) && provided(w.after!.accountId, c, v) && w.before!.status === w.after!.status,
   },
   {
     target: "txns.update",
@@ -305,7 +307,7 @@ export const rightsTable: RightsRow[] = [
   {
     target: "accounts.update",
     who: "child",
-    condition: "an own account, only adding oneself to seenGoalAchieved (or left as it is)",
+    condition: "an own account, only adding oneself to seenGoalAchieved or clearing it (or left as it is)",
     allows: (w, c, v) => {
       const before = w.before!;
       const after = w.after!;
@@ -313,10 +315,12 @@ export const rightsTable: RightsRow[] = [
       const old = Array.isArray(before.seenGoalAchieved) ? before.seenGoalAchieved : [];
       if (!ownAccount(before._id, c, v)) return false;
       if (keys.length === 0) return true;
+      // Clearing it is how a goal no longer reached is celebrated again; it holds nothing else.
+      const cleared = after.seenGoalAchieved === undefined;
       return (
         keys.length === 1 &&
         keys[0] === "seenGoalAchieved" &&
-        deepEqual(after.seenGoalAchieved, [...old, c.userId])
+        (cleared || deepEqual(after.seenGoalAchieved, [...old, c.userId]))
       );
     },
   },
