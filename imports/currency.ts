@@ -26,8 +26,13 @@ function withoutFloatError(x: number): number {
  * unchanged.
  */
 export function roundCurrency(x: number): number {
+  return roundToDecimals(x, 2);
+}
+
+/** x to `decimals` places, rounded as `roundCurrency` rounds cents. */
+export function roundToDecimals(x: number, decimals: number): number {
   if (!Number.isFinite(x)) return x;
-  const rounded = shiftDecimal(Math.round(shiftDecimal(withoutFloatError(x), 2)), -2);
+  const rounded = shiftDecimal(Math.round(shiftDecimal(withoutFloatError(x), decimals)), -decimals);
   return rounded === 0 ? 0 : rounded;
 }
 

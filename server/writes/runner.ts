@@ -18,6 +18,7 @@ import {
 } from "server/writes/collections";
 import { onceByWriteId } from "server/writes/appliedWrites";
 import { followTransferPairs } from "server/writes/transferPairs";
+import { checkArchivedAccounts } from "server/writes/archiveCheck";
 import {
   accountFamily,
   checkWrites,
@@ -111,7 +112,10 @@ export class DistRunner {
         this.binding,
         (set) => {
           const result = fn();
-          if (caller) followTransferPairs(set);
+          if (caller) {
+            followTransferPairs(set);
+            checkArchivedAccounts(set);
+          }
           return result;
         },
         reach,

@@ -1,31 +1,15 @@
-// How many decimals an amount in a currency keeps: cents for most, more for the currencies without
-// cents (BTC, GOLD...), whose amounts would otherwise round to 0. The currency list may mark any
-// currency with its own number of `decimals`.
-import { CurrencyInfoCollection } from "imports/api/CurrencyInfoCollection";
-import { formatCurrency, isUnroundedCurrency, numberWithCommas, roundCurrency } from "imports/currency";
+// Amount fields and rates at a currency's precision (the precision itself is shared with the server,
+// imports/api/currencyDecimals).
+import { currencyDecimals, roundToCurrency } from "imports/api/currencyDecimals";
+import { formatCurrency, numberWithCommas } from "imports/currency";
 
-export const UNROUNDED_DECIMALS = 8;
+export { currencyDecimals, roundToCurrency, UNROUNDED_DECIMALS } from "imports/api/currencyDecimals";
 const CENTS = 2;
-
-export function currencyDecimals(code: string | undefined): number {
-  if (!code) return CENTS;
-  const marked = CurrencyInfoCollection.findOne({ code })?.decimals;
-  if (typeof marked === "number" && Number.isInteger(marked) && marked >= 0 && marked <= 12) return marked;
-  return isUnroundedCurrency(code) ? UNROUNDED_DECIMALS : CENTS;
-}
 
 /** The step of an amount field in the currency: "0.01", "0.00000001", "1". */
 export function amountStep(code: string | undefined): string {
   const decimals = currencyDecimals(code);
   return decimals === 0 ? "1" : `0.${"0".repeat(decimals - 1)}1`;
-}
-
-/** x at the currency's precision; cents as `roundCurrency` rounds them. */
-export function roundToCurrency(x: number, code: string | undefined): number {
-  const decimals = currencyDecimals(code);
-  if (decimals === CENTS || !Number.isFinite(x)) return roundCurrency(x);
-  const rounded = Number(`${Math.round(Number(`${Number(x.toPrecision(15))}e${decimals}`))}e-${decimals}`);
-  return rounded === 0 ? 0 : rounded;
 }
 
 /** The amount in `code` that a foreign amount comes to; undefined without an amount or a rate. */
