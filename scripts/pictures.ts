@@ -5,6 +5,7 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
 import { launchChromium } from "tests/e2e/browser";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -14,7 +15,7 @@ interface Export {
   target: string;
   width: number;
   height: number;
-  type: "png" | "jpeg" | "svg";
+  type: "png" | "jpeg" | "svg" | "webp";
 }
 
 const AVATARS = ["monkey", "giraffe", "chameleon", "dog", "donkey", "frog", "bee", "lion"];
@@ -35,6 +36,10 @@ const EXPORTS: Export[] = [
   { source: "add-txn.svg", target: "images/prompts/add-txn.png", width: 240, height: 240, type: "png" },
   { source: "view-txns.svg", target: "images/prompts/view-txns.png", width: 240, height: 240, type: "png" },
   { source: "avatar-empty.svg", target: "images/avatar-empty.svg", width: 200, height: 200, type: "svg" },
+  { source: "kids-peak-around-corner.svg", target: "images/onboarding/kids-peak-around-corner.webp", width: 800, height: 720, type: "webp" },
+  { source: "kids-around-the-world.svg", target: "images/onboarding/kids-around-the-world.webp", width: 960, height: 680, type: "webp" },
+  { source: "happy-kids-2.svg", target: "images/onboarding/happy-kids-2.webp", width: 960, height: 720, type: "webp" },
+  { source: "add-child-3.svg", target: "images/add-child-3.webp", width: 800, height: 600, type: "webp" },
   ...AVATARS.map((name): Export => ({
     source: `avatar-${name}.svg`,
     target: `avatars/v2/${name}.jpg`,
@@ -45,6 +50,25 @@ const EXPORTS: Export[] = [
 ];
 
 const only = process.argv[2];
+
+/** The drawing as WebP with its transparency: the browser's screenshots have no WebP, its canvas has. */
+async function webpOf(page: Page, svg: string, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    async ({ svg, width, height }) => {
+      const image = new Image();
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext("2d")!.drawImage(image, 0, 0, width, height);
+      return canvas.toDataURL("image/webp", 0.9);
+    },
+    { svg, width, height },
+  );
+  if (!dataUrl.startsWith("data:image/webp")) throw new Error("This browser cannot write WebP");
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+}
 
 const browser = await launchChromium();
 try {
@@ -57,6 +81,12 @@ try {
     }
     const page = await browser.newPage({ viewport: { width, height } });
     const svg = readFileSync(path.join(root, "art", source), "utf8");
+    if (type === "webp") {
+      writeFileSync(path.join(root, "public", target), await webpOf(page, svg, width, height));
+      await page.close();
+      console.log(`public/${target} from art/${source}`);
+      continue;
+    }
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const picture = await page.screenshot({
       type: type === "png" ? "png" : "jpeg",

@@ -27,6 +27,7 @@ import { DistRunner, familyOf, runDistAsCaller, type DistLookup } from "server/w
 import type { RightsView } from "server/writes/rights";
 import { DEFAULT_APP_SETTINGS, type AppContext, type AppSettings } from "server/methods/context";
 import { registerFamilyMethods } from "server/methods/family";
+import { registerFeedbackMethod } from "server/methods/feedback";
 import { registerNotifyMethod } from "server/methods/notify";
 import { registerLoginTokenCheck } from "server/methods/loginTokens";
 import { registerLogEvent } from "server/methods/logEvent";
@@ -158,6 +159,7 @@ export function installApp(
   registerNotifyMethod(registry, app);
   registerLoginTokenCheck(registry, app);
   registerLogEvent(registry, app);
+  registerFeedbackMethod(registry, app);
   registerSessionMethods(registry, app);
   registerAvatarMethod(registry, app);
   registerPublications(registry, runner);

@@ -77,9 +77,9 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   RepeatTxns: placeholder("RepeatTxns", "Repeats"),
   Home: lazyScreen(() => import("imports/ui/Home"), "Home"),
   NotFound,
-  ChildrenNewFamilyWizard: placeholder("ChildrenNewFamilyWizard", "Your children"),
-  CurrencyNewFamilyWizard: placeholder("CurrencyNewFamilyWizard", "Your currency"),
-  CompleteNewFamilyWizard: placeholder("CompleteNewFamilyWizard", "All set"),
+  ChildrenNewFamilyWizard: lazyScreen(() => import("imports/ui/newFamilyWizard/ChildrenNewFamilyWizard"), "ChildrenNewFamilyWizard"),
+  CurrencyNewFamilyWizard: lazyScreen(() => import("imports/ui/newFamilyWizard/CurrencyNewFamilyWizard"), "CurrencyNewFamilyWizard"),
+  CompleteNewFamilyWizard: lazyScreen(() => import("imports/ui/newFamilyWizard/CompleteNewFamilyWizard"), "CompleteNewFamilyWizard"),
   HomeAnon: placeholder("HomeAnon", "Welcome to Tamlo"),
 };
 

@@ -14,7 +14,8 @@ import { KeyedBuckets } from "server/live/limits";
 /** A staff log-in as another user is handed over at once: its token is good for a minute only. */
 export const STAFF_TOKEN_TTL_MS = 60_000;
 
-// The family's named methods: log-in tokens for a child's QR code, adding a child or a parent
+// The family's named methods: log-in tokens for a child's QR code, adding a child or a parent,
+// a child's log-in details
 // and the child's default account (notifications are in notify.ts). Each checks the caller against the family first.
 
 function liveUser(app: AppContext, id: string): Doc | undefined {
@@ -80,6 +81,39 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
       const caller = requireParent(ctx.userId);
       return createChild(app, { name, groupId: caller.groupId, createdBy: caller.userId });
     }),
+
+    // A child's name, log-in user name and (when given) password, set by a parent of the family.
+    updateAh: checkedMethod(
+      z.tuple([
+        clientIdSchema,
+        z.looseObject({
+          name: z.string().trim().min(1).max(60),
+          username: z.string().trim().max(64),
+          password: z.string().max(200).optional(),
+        }),
+      ]),
+      async (ctx, childId, form) => {
+        const caller = requireParent(ctx.userId);
+        const child = liveUser(app, childId);
+        if (!child || child.role !== "accountHolder" || child.groupId !== caller.groupId) {
+          throw new MethodError(403, "Not a child of your family");
+        }
+        const current = typeof child.username === "string" ? child.username : "";
+        // A child made with a generated user name may keep it until a parent picks one.
+        const username = form.username || (current.startsWith("anonChild_") ? current : "");
+        if (!username) throw new MethodError(400, "Please choose a username");
+        if (username.includes("@") || /\p{Cc}/u.test(username)) throw new MethodError(400, "Invalid user name");
+        const other = accounts.userByName(username);
+        if (other && other._id !== childId) throw new MethodError(403, "Username already exists");
+        // Checked before anything is written, so a refused password changes nothing.
+        if (form.password) app.accounts.checkPassword(form.password);
+        storeCollection("users", app.binding).update(
+          { _id: childId },
+          { $set: { "profile.name": form.name, username, updatedAt: new Date(app.now()) } },
+        );
+        if (form.password) await accounts.storePassword(childId, form.password);
+      },
+    ),
 
     addParent: checkedMethod(
       z.tuple([z.string().trim().pipe(z.email().max(254)), z.string().trim().min(1).max(100)]),

@@ -22,6 +22,8 @@ export interface FakeAccounts {
   open(method: string): FakeAccountCall[];
   /** Answers an open log-in call (login, resetPassword) as a success for the user. */
   logIn(call: FakeAccountCall, userId: string): void;
+  /** Whether the fake connection reports itself connected (default true). */
+  online: boolean;
 }
 
 /**
@@ -31,6 +33,7 @@ export interface FakeAccounts {
 export function startFakeAccounts(pathname = "/"): FakeAccounts {
   const calls: FakeAccountCall[] = [];
   const answered = new Set<FakeAccountCall>();
+  const state = { online: true };
   const connection = {
     apply(
       method: string,
@@ -54,6 +57,7 @@ export function startFakeAccounts(pathname = "/"): FakeAccounts {
     },
     subscribe: () => ({ stop() {}, ready: () => true }),
     onReconnect: () => () => {},
+    status: () => ({ status: state.online ? "connected" : "offline", connected: state.online, retryCount: 0 }),
   } as unknown as Connection;
   const users = new LocalCollection<AccountUser>("users");
   const accounts = getAccounts().configure({
@@ -68,6 +72,12 @@ export function startFakeAccounts(pathname = "/"): FakeAccounts {
     accounts,
     users,
     calls,
+    get online() {
+      return state.online;
+    },
+    set online(on: boolean) {
+      state.online = on;
+    },
     open: (method) => calls.filter((call) => call.method === method && !answered.has(call)),
     logIn: (call, userId) =>
       call.succeed({ id: userId, token: `token-${userId}`, tokenExpires: new Date(Date.now() + 3600_000) }),
