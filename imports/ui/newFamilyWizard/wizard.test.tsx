@@ -43,7 +43,6 @@ afterEach(() => {
   }
 });
 
-const location = () => screen.getByTestId("location").textContent;
 const named = (name: string) => t.events.filter((e) => e.name === name);
 
 /** Renders the wizard's steps; each step shows once its picture has loaded. */
