@@ -103,6 +103,7 @@ describe("signing up through the wizard", () => {
   it("makes a USD family with an anonymous parent and Anna and Ben, kept locally, still logged in after a reload", async () => {
     const { context, page, errors } = await phone({ distOnStartup: "true" });
     const parentId = await runWizard(page);
+    for (const name of ["Anna", "Ben"]) await page.getByText(name, { exact: true }).first().waitFor({ timeout: 20000 });
 
     const family = serverFamily(parentId);
     expect(family.parent).toMatchObject({ role: "accountManager", username: expect.stringMatching(/^anon_/) });
