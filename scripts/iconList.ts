@@ -11,6 +11,7 @@ export const GLYPHS: Record<string, string> = {
   bookmark: "bookmark",
   calendar: "calendar",
   camera: "camera",
+  "camera-off": "camera-off",
   check: "check",
   "check-circle": "circle-check",
   "check-square": "square-check",
@@ -66,6 +67,7 @@ export const GLYPHS: Record<string, string> = {
   trash: "trash-2",
   user: "user",
   "user-plus": "user-plus",
+  video: "video",
   wallet: "wallet",
 };
 

@@ -66,7 +66,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   AccountHolderQr: placeholder("AccountHolderQr", "Login QR code"),
   AccountHolderAdd: placeholder("AccountHolderAdd", "Add child"),
   TxnDetail: lazyScreen(() => import("imports/ui/TxnDetail"), "TxnDetail"),
-  AccountDetail: placeholder("AccountDetail", "Account details"),
+  AccountDetail: lazyScreen(() => import("imports/ui/AccountDetail"), "AccountDetail"),
   Transfer: lazyScreen(() => import("imports/ui/Transfer"), "Transfer"),
   AccountHolderDetail: placeholder("AccountHolderDetail", "Child details"),
   RepeatTxnDetail: placeholder("RepeatTxnDetail", "Repeat transaction"),
