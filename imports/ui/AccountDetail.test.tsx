@@ -6,6 +6,7 @@ import "imports/client/dist"; // the replica module goes before any collection, 
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { startOfDay } from "date-fns";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setRuntimeConfig } from "platform/runtimeConfig";
 import type { Collection, Doc } from "platform/types";
 import { AccountsCollection, type AccountDoc } from "imports/api/AccountsCollection";
 import { CurrencyInfoCollection } from "imports/api/CurrencyInfoCollection";
@@ -205,12 +206,31 @@ describe("creating each kind", () => {
       expect(switchShown(), path).toBe(shown);
       cleanup();
     }
-    open("/accountHolder/ann1/createAccount", ann);
-    expect(switchShown()).toBe(false);
-    cleanup();
     // Editing Ann's only internal account.
     open("/account/s1/edit");
     expect(switchShown()).toBe(false);
+  });
+
+  it("turns a child away, who may not make or change accounts", () => {
+    open("/accountHolder/ann1/createAccount", ann);
+    expect(screen.getByText("Access denied")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Create" })).toBeNull();
+    cleanup();
+    open("/account/s1/edit", ann);
+    expect(screen.getByText("Access denied")).toBeTruthy();
+    expect(events.filter((e) => e.name === "accountEditorDenied").map((e) => e.props)).toMatchObject([
+      { ahId: "ann1" },
+      { accId: "s1" },
+    ]);
+  });
+
+  it("creates nothing for a hidden shortcut's code, in any letter case", () => {
+    setRuntimeConfig({ PUBLIC_SETTINGS: { forceLiveSite: true, secretShortcuts: { _dbg: "debug" } } });
+    open("/accountHolder/ann1/createAccount");
+    type("Account name", "_DBG");
+    press("Create");
+    expect(where()).toBe("/debug");
+    expect(AccountsCollection.find({}).count()).toBe(1);
   });
 
   it("logs the help's opening with the kind", () => {

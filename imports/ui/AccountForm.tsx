@@ -27,6 +27,7 @@ import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
 import { Header } from "imports/ui/components/Header";
 import { SuggestBullets } from "imports/ui/components/SuggestBullets";
 import { GoogleSheetsPollSettings } from "imports/ui/GoogleSheetsPollSettings";
+import { interceptSecretShortcut } from "imports/ui/secretShortcuts";
 import { transNav } from "imports/ui/transitions";
 import { getBaseCurrency, getSimpleReducer, logEvent, useSetPageTitleAndLogScreenView } from "imports/ui/utils";
 import "imports/ui/styles/accountEditor.scss";
@@ -105,6 +106,8 @@ export function AccountForm({ flags, childId, account }: AccountFormProps) {
       void transNav(navigate, to);
       return;
     }
+    // A reserved word typed as the name opens its hidden screen instead.
+    if (interceptSecretShortcut(state.name.toLowerCase(), navigate)) return;
     setSaving(true);
     const { to } = createAccount(childId, state, flags, baseCurrency);
     void transNav(navigate, to);
