@@ -239,6 +239,25 @@ describe("creating each kind", () => {
     expect(event("toggleCreateAccountHowToUse")?.props).toEqual({ type: "loan" });
   });
 
+  it.each([
+    { setting: "https://videos.example/watch?v=demo", opened: "https://videos.example/watch?v=demo&t=144" },
+    { setting: "http://videos.example/watch?v=demo", opened: undefined },
+  ])("opens the demo video at its moment only from an https address: $setting", ({ setting, opened }) => {
+    const opens: string[] = [];
+    vi.stubGlobal("open", (url: string) => opens.push(url));
+    setRuntimeConfig({ PUBLIC_SETTINGS: { forceLiveSite: true, demoVideoUrl: setting } });
+    open("/accountHolder/ann1/addSavingsGoal");
+    press("How to use");
+    const link = screen.queryByRole("link", { name: /1 minute demo/ });
+    if (!opened) {
+      expect(link).toBeNull();
+      return;
+    }
+    act(() => void fireEvent.click(link!));
+    expect(opens).toEqual([opened]);
+    expect(event("viewHowToUseVideoSnippet")?.props).toEqual({ type: "savingsGoal" });
+  });
+
   it("keeps a card colour chosen from the palette", () => {
     open("/accountHolder/ann1/addDebitCard");
     type("Account name", "Visa");
