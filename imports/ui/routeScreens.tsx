@@ -9,6 +9,8 @@ import { AccountHolderAccountsRoute } from "imports/ui/AccountHolderAccountsRout
 // place before the accounts client reads the page address at start-up.
 import { EnrollParent } from "imports/ui/EnrollParent";
 import { ResetPassword } from "imports/ui/ResetPassword";
+// Holds back the data load of a page opened on a token log-in address, before start-up runs.
+import "imports/ui/tokenLogin/startRule";
 import type { ScreenName, ScreenProps } from "imports/ui/routeTable";
 
 export type RouteScreen = ComponentType<ScreenProps>;
@@ -30,8 +32,8 @@ function placeholder(screen: string, title: string): RouteScreen {
 }
 
 export const routeScreens: Record<ScreenName, RouteScreen> = {
-  LoginFromToken: placeholder("LoginFromToken", "Logging you in"),
-  Impersonate: placeholder("Impersonate", "Impersonate"),
+  LoginFromToken: lazyScreen(() => import("imports/ui/LoginFromToken"), "LoginFromToken"),
+  Impersonate: lazyScreen(() => import("imports/ui/Impersonate"), "Impersonate"),
   Landing: placeholder("Landing", "Welcome"),
   Landing2: placeholder("Landing2", "Welcome"),
   Features: placeholder("Features", "Features"),
