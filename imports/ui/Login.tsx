@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type FormEvent, type RefObject } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { getAccounts, loginWithPassword } from "platform/accounts";
+import { getQrScanner } from "platform/qrScanner";
 import { nonreactive } from "platform/reactive";
 import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
@@ -152,8 +153,8 @@ export function Login() {
       {params.has("showBack") && <FloatingNavBack />}
       <LogoHeader />
       <div className="logged-out-body">
-        {/* The phone app shows the child QR block only with its scanner, which comes with QR log-in. */}
-        {!isCordova() && (
+        {/* The phone app shows the child QR block only with its scanner. */}
+        {(!isCordova() || getQrScanner()) && (
           <>
             <TransLink to={qrPath} className="child-qr-login">
               <span>Child login with</span>

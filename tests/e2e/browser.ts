@@ -30,7 +30,8 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH");
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** `extraArgs`: more switches, e.g. a fake camera's. */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: findChromium(),
@@ -45,6 +46,7 @@ export async function launchChromium(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       ...(isRoot ? ["--no-sandbox"] : []),
+      ...extraArgs,
     ],
   });
 }
