@@ -2,7 +2,6 @@
 // the browser's camera the parent's QR code, token links are used once and ask before replacing a
 // session, and staff log in as a child on a second origin of the same server.
 import { mkdtempSync, rmSync } from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Dialog, Page } from "playwright-core";
@@ -14,7 +13,7 @@ import { LOGIN_TOKEN_GRANTS } from "server/store/migrations";
 import { storeCollection } from "server/writes/collections";
 import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
 import { fakeCameraArgs, writeQrVideo } from "tests/helpers/qrVideo";
-import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
+import { connectClient, freePort, startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
 
 const STAFF_ID = "Staff234567892345";
@@ -31,17 +30,6 @@ let otherChildId: string;
 let videoDir: string;
 /** The same server under its second loopback name. */
 let secondOrigin: string;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function signUp(name: string, child: string): Promise<{ conn: Connection; login: StoredLogin; childId: string }> {
   const conn = connectClient(server.url);

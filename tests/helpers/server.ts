@@ -16,7 +16,7 @@ export function tempDataDir(prefix = "tamlo-test-"): string {
 }
 
 /** A loopback port that was free a moment ago: something else may take it before it is bound. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.unref();
