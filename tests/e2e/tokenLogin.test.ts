@@ -140,9 +140,14 @@ async function newTab(on: Browser, login?: StoredLogin, origin = server.url): Pr
 
 const storedUserId = (page: Page) => page.evaluate(() => localStorage.getItem("userId"));
 
+/**
+ * The app opened at "/" for the user: the family home for a parent, nobody's home when logged out,
+ * and a child's own accounts (one account: that account's screen).
+ */
 async function landsHomeAs(tab: Tab, userId: string | null): Promise<void> {
-  await tab.page.waitForURL((url) => url.pathname === "/", { timeout: 20000 });
+  const home = userId === kimId ? (url: URL) => url.pathname.startsWith("/account") : (url: URL) => url.pathname === "/";
   await tab.page.waitForFunction((id) => localStorage.getItem("userId") === id, userId, { timeout: 20000 });
+  await tab.page.waitForURL(home, { timeout: 20000 });
 }
 
 /** A browser whose camera shows the QR code of `text`. */
