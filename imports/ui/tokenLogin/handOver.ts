@@ -21,7 +21,9 @@ function cookieValue(name: string): string | undefined {
 export function removeLoginTokenCookie(): void {
   const expired = `${LOGIN_TOKEN_COOKIE}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
   document.cookie = expired;
-  const labels = location.hostname.split(".");
+  const host = location.hostname;
+  // An address has no parent domains.
+  const labels = /^[\d.]+$/.test(host) || host.includes(":") ? [] : host.split(".");
   for (let i = 0; i < labels.length - 1; i++) {
     const domain = labels.slice(i).join(".");
     document.cookie = `${expired}; domain=${domain}`;
