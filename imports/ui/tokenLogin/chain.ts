@@ -17,6 +17,7 @@ import {
   localDataClearedPromise,
   LOGOUT_WAIT_MS,
 } from "imports/client/dist";
+import { setMarker } from "imports/client/replica/mode";
 import { logEvent } from "imports/client/logging";
 import { sendUnsentWrites } from "imports/ui/components/errorRecovery";
 import { allDataDownloadedPromise, loadData } from "imports/ui/utils/loading";
@@ -75,7 +76,14 @@ const pageDeps: TokenLoginDeps = {
   allDataDownloadedPromise: () => allDataDownloadedPromise,
   clearLocalData: () => clearLocalData(),
   localDataClearedPromise: () => localDataClearedPromise,
-  loadSkippedLocalData: () => (skippedLoad ??= dataLoadSkippedAtStart() ? loadDistData() : Promise.resolve()),
+  loadSkippedLocalData: () =>
+    (skippedLoad ??= dataLoadSkippedAtStart()
+      ? // A replica that cannot load is fetched again by the subscriptions, as at a normal start.
+        loadDistData().catch((error: unknown) => {
+          console.error("Loading the local data failed:", error);
+          setMarker("localDataInvalid");
+        })
+      : Promise.resolve()),
   sendUnsentWrites: () => sendUnsentWrites(),
   clearingStartsWithinMs: LOGOUT_WAIT_MS + 2000,
   loadData,
