@@ -20,7 +20,29 @@ export default defineConfig({
       scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions", "if-function"] },
     },
   },
-  build: { outDir: "dist/client", emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: "dist/client",
+    emptyOutDir: true,
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The big libraries each in a chunk of their own, fetched and compiled beside ours, and all
+        // of our start-up code in one chunk in its module order. A stack trace (any console line)
+        // taken while a chunk's top level runs makes the engine parse that whole chunk again, so
+        // our chunk, which logs while it starts, is kept free of the libraries.
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+            { name: "zod", test: /node_modules[\\/]zod[\\/]/, priority: 3 },
+            { name: "mingo", test: /node_modules[\\/]mingo[\\/]/, priority: 3 },
+            { name: "router", test: /node_modules[\\/]react-router[\\/]/, priority: 3 },
+            { name: "vendor", test: /node_modules[\\/]/, tags: ["$initial"], priority: 2 },
+            { name: "index", tags: ["$initial"], priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   test: {
     include: ["{client,imports,packages,platform,server,bench}/**/*.test.{ts,tsx}"],
     environment: "node",

@@ -38,8 +38,18 @@ export interface DebugFlags {
 
 const yn = (on: boolean) => (on ? "Y" : "N");
 
+/**
+ * Whole milliseconds with the device locale's digit grouping. No locale groups fewer than four
+ * digits, and the locale's first number format costs the page tens of ms, so the lines written
+ * while the first screen draws skip it.
+ */
+export function groupedMs(ms: number): string {
+  const whole = Math.round(ms);
+  return Math.abs(whole) < 1000 ? String(whole) : whole.toLocaleString();
+}
+
 export function writeDisconnectDebugLine(flags: DebugFlags, message: string, now = Date.now()): void {
-  const ms = Math.round(now - loadedAt).toLocaleString();
+  const ms = groupedMs(now - loadedAt);
   const line = `DD con=${yn(flags.connected)} p=${yn(flags.paused)} dsr=${yn(flags.delayed)} bi=${yn(flags.warmedUp)} ${ms} ${message}`;
   disconnectDebugLogs.push(line);
   if (disconnectDebugLogs.length > MAX_DEBUG_LINES) disconnectDebugLogs.shift();

@@ -15,6 +15,7 @@ import {
   setIndicatorConnection,
   useConnectionIndicator,
   writeDisconnectDebugLine,
+  groupedMs,
 } from "imports/ui/AppDisconnect";
 import { useLoadingShown } from "imports/ui/AppLoading";
 
@@ -112,6 +113,16 @@ describe("the connection indicator", () => {
     expect(disconnectDebugLogs).toHaveLength(10);
     expect(disconnectDebugLogs[0]).toMatch(/^DD con=N p=N dsr=Y bi=Y [\d,.\s]+ line 3$/);
     expect(disconnectDebugLogs[9]).toMatch(/ line 12$/);
+  });
+
+  it.each([
+    [0.4, "0"],
+    [999.4, "999"],
+    [-12.6, "-13"],
+    [1234.5, (1235).toLocaleString()],
+    [12345678, (12345678).toLocaleString()],
+  ])("writes %s ms as %s (the locale's grouping from four digits on)", (ms, text) => {
+    expect(groupedMs(ms)).toBe(text);
   });
 });
 
