@@ -40,12 +40,13 @@ import { getDefaultConnection } from "platform/connection";
 import { forwardAllNamedCollections, onWriteRefused } from "platform/remoteWrites";
 import { Session } from "platform/session";
 import { getStartupRegistry, onLoginHook, onLogoutHook, onStartup, runStartup } from "platform/startup";
-import { userDist } from "imports/api/UsersCollection";
+import { loggedInUserId, userDist } from "imports/api/UsersCollection";
 import { getProductAnalytics, getProductAnalyticsDistinctId } from "imports/client/analytics/productAnalytics";
 import { webTag } from "imports/client/analytics/webTag";
 import { distEnabled, distSyncedPromise } from "imports/client/dist";
 import { deferUpdateCheckUntilDataDownloaded } from "imports/client/updates";
 import { allDataDownloadedPromise, loadData, unloadData } from "imports/ui/utils/loading";
+import { preloadFirstScreen } from "imports/ui/firstScreen";
 import { logEvent } from "imports/client/logging";
 import { createEntryHooks, LOGOUT_SYNC_WAIT_MS, readCookie } from "client/entryHooks";
 import { ENTRY, SLOT_ORDER } from "client/order";
@@ -94,6 +95,8 @@ if (!distEnabled) {
 
 registry.attach(getAccounts());
 startAccounts();
+// With a stored log-in the user id is known from here on.
+preloadFirstScreen(location.pathname, loggedInUserId() !== null);
 // The promise as it stands when the check starts: a later log-in's load replaces it.
 deferUpdateCheckUntilDataDownloaded(() => allDataDownloadedPromise);
 startUpdateCheck();

@@ -1,6 +1,6 @@
 // The component behind each screen name of the route table. A screen that is built replaces its
 // placeholder here, loaded on demand (`lazyScreen`) so the first chunk stays small.
-import { createContext, lazy, type ComponentType } from "react";
+import { createContext, lazy, useState, type ComponentType } from "react";
 import { SpinnerScreen } from "imports/ui/SpinnerScreen";
 import { NotFound } from "imports/ui/NotFound";
 import { PlaceholderScreen } from "imports/ui/PlaceholderScreen";
@@ -13,14 +13,39 @@ import { ResetPassword } from "imports/ui/ResetPassword";
 import "imports/ui/tokenLogin/startRule";
 import type { ScreenName, ScreenProps } from "imports/ui/routeTable";
 
-export type RouteScreen = ComponentType<ScreenProps>;
+export type RouteScreen = ComponentType<ScreenProps> & {
+  /** Fetches a screen that loads on demand, so it draws at once when it is first shown. */
+  preload?: () => Promise<unknown>;
+};
 
-/** A screen from its own module, loaded the first time it is shown. */
+/**
+ * A screen from its own module, loaded the first time it is shown (it suspends until then) or
+ * earlier through `preload`. Once loaded it draws without suspending. A failed load is tried
+ * again the next time the screen is drawn.
+ */
 export function lazyScreen<M extends Record<string, unknown>>(
   load: () => Promise<M>,
   exportName: keyof M & string,
 ): RouteScreen {
-  return lazy(async () => ({ default: (await load())[exportName] as RouteScreen }));
+  let loaded: RouteScreen | undefined;
+  let loading: Promise<RouteScreen> | undefined;
+  const preload = (): Promise<RouteScreen> =>
+    (loading ??= load().then(
+      (module) => (loaded = module[exportName] as RouteScreen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Suspending = lazy(async () => ({ default: await preload() }));
+  const Screen: RouteScreen = (props: ScreenProps) => {
+    // Chosen once per mount, so a screen that came in suspended is not mounted afresh later.
+    const [Loaded] = useState(() => loaded);
+    return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
+  };
+  Screen.displayName = `Lazy(${exportName})`;
+  Screen.preload = preload;
+  return Screen;
 }
 
 function placeholder(screen: string, title: string): RouteScreen {
