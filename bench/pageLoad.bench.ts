@@ -20,6 +20,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const JS_BUDGET_KB = 250;
 const TIME_FACTOR = 3;
+/** The welcome screen (logged out), and the family home with its children's rows (logged in). */
+const WELCOME = '[data-screen="HomeAnon"]';
+const FAMILY_HOME = ".account-holders-list li";
 
 interface Load {
   /** ms from the start of navigation until the first screen (or the blank page's content) painted. */
@@ -108,7 +111,7 @@ async function main(): Promise<void> {
       }
       {
         const { context, page } = await fresh(browser);
-        welcome.push(await measure(page, server.url, '[data-screen="HomeAnon"]'));
+        welcome.push(await measure(page, server.url, WELCOME));
         await context.close();
       }
       {
@@ -135,7 +138,7 @@ async function main(): Promise<void> {
         );
         await page.waitForTimeout(500);
         const second = await context.newPage();
-        home.push(await measure(second, server.url, '[data-screen="Home"]'));
+        home.push(await measure(second, server.url, FAMILY_HOME));
         await context.close();
       }
     }

@@ -155,7 +155,10 @@ describe("the transaction editor", () => {
     await expect
       .poll(() => page.getByRole("heading", { name: "Claim money" }).count(), { timeout: 20000 })
       .toBe(1);
-    await expect(page.getByRole("button", { name: "Chores" }).count()).resolves.toBeGreaterThan(0);
+    // The suggestions come with the transactions, which may land after the screen.
+    await expect
+      .poll(() => page.getByRole("button", { name: "Chores" }).count(), { timeout: 20000 })
+      .toBeGreaterThan(0);
     await save(page, "7", "Dishes", "Claim");
     await waitFor(() => serverTxns("Dishes").length === 1, 15000, "the claim on the server");
     expect(serverTxns("Dishes")[0]).toMatchObject({

@@ -77,6 +77,37 @@ describe("replica", () => {
     );
   });
 
+  it("loads the local store when a collection is declared while it reads", async () => {
+    const first = await page();
+    await first.load();
+    await first.close();
+    const second = await page({ start: false });
+    const { runStartup } = await import("platform/startup");
+    const { Session } = await import("platform/session");
+    const { startAccounts } = await import("platform/accounts");
+    // As a screen's chunk that arrives during the read does.
+    const transaction = IDBDatabase.prototype.transaction;
+    let declared = false;
+    const spy = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase["transaction"]>
+    ) {
+      const tx = transaction.apply(this, args);
+      if (Array.isArray(args[0]) && args[0].includes("accounts") && args[1] === "readonly") {
+        spy.mockRestore();
+        second.api.newDistCol("shortVideos");
+        declared = true;
+      }
+      return tx;
+    });
+    startAccounts();
+    runStartup();
+    await second.dist.distSyncedPromise;
+    expect(declared).toBe(true);
+    expect(second.col("accounts").findOne("a1")?.name).toBe("Pocket");
+    expect(Session.get("dataReady")).toBe(true);
+  });
+
   it("mirrors server changes and removes a document whose flush rule holds", async () => {
     const p = await page();
     await p.load();

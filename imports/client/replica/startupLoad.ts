@@ -19,14 +19,16 @@ const LOCAL_LOAD_ERRORS_LOGGED = 5;
 
 /** Loads every registered collection from its store. Returns the number of documents read per name. */
 export async function loadLocalData(db: Db): Promise<Record<string, number>> {
-  const names = replica.registry.map((e) => e.name);
+  // The collections declared when the load starts: a screen's chunk may declare one while it reads.
+  const entries = [...replica.registry];
+  const names = entries.map((e) => e.name);
   const tx = db.transaction(names, "readonly");
   const all = await Promise.all(names.map((n) => tx.objectStore(n).getAll() as Promise<Doc[]>));
   await tx.done;
   const me = loggedInOrStoredUserId();
   const counts: Record<string, number> = {};
   let failures = 0;
-  replica.registry.forEach((entry, i) => {
+  entries.forEach((entry, i) => {
     const docs = all[i];
     counts[entry.name] = docs.length;
     for (const stored of docs) {
