@@ -31,61 +31,93 @@ export { LiveError } from "platform/errors";
 
 // ---- message shapes ----
 
-const id = z.string().min(1).max(256);
-const name = z.string().min(1).max(256);
-const errorShape = z.object({
-  error: z.union([z.number(), z.string()]),
-  reason: z.string().optional(),
-  message: z.string(),
-  details: z.unknown().optional(),
+/**
+ * Schemas made on first use: building them all costs the page's start, and most messages pass the
+ * quick check below without theirs.
+ */
+function lazySchemas<T extends Record<string, () => z.ZodType>>(
+  makers: T,
+): { readonly [K in keyof T]: ReturnType<T[K]> } {
+  const out = {} as { [K in keyof T]: ReturnType<T[K]> };
+  for (const key of Object.keys(makers) as (keyof T)[]) {
+    let made: ReturnType<T[typeof key]> | undefined;
+    Object.defineProperty(out, key, {
+      enumerable: true,
+      get: () => (made ??= makers[key]() as ReturnType<T[typeof key]>),
+    });
+  }
+  return out;
+}
+
+const parts = lazySchemas({
+  id: () => z.string().min(1).max(256),
+  name: () => z.string().min(1).max(256),
+  errorShape: () =>
+    z.object({
+      error: z.union([z.number(), z.string()]),
+      reason: z.string().optional(),
+      message: z.string(),
+      details: z.unknown().optional(),
+    }),
+  fieldsShape: () => z.record(z.string(), z.unknown()),
 });
-const fieldsShape = z.record(z.string(), z.unknown());
 
-export const clientMessageSchemas = {
-  connect: z.object({
-    msg: z.literal("connect"),
-    version: z.string().max(32),
-    support: z.array(z.string().max(32)).max(16).optional(),
-    /** The client takes frames that hold several data messages (a JSON array). */
-    batch: z.boolean().optional(),
-  }),
-  ping: z.object({ msg: z.literal("ping"), id: id.optional() }),
-  pong: z.object({ msg: z.literal("pong"), id: id.optional() }),
-  method: z.object({ msg: z.literal("method"), id, method: name, params: z.array(z.unknown()) }),
-  sub: z.object({ msg: z.literal("sub"), id, name, params: z.array(z.unknown()) }),
-  unsub: z.object({ msg: z.literal("unsub"), id }),
-};
+export const clientMessageSchemas = lazySchemas({
+  connect: () =>
+    z.object({
+      msg: z.literal("connect"),
+      version: z.string().max(32),
+      support: z.array(z.string().max(32)).max(16).optional(),
+      /** The client takes frames that hold several data messages (a JSON array). */
+      batch: z.boolean().optional(),
+    }),
+  ping: () => z.object({ msg: z.literal("ping"), id: parts.id.optional() }),
+  pong: () => z.object({ msg: z.literal("pong"), id: parts.id.optional() }),
+  method: () =>
+    z.object({ msg: z.literal("method"), id: parts.id, method: parts.name, params: z.array(z.unknown()) }),
+  sub: () => z.object({ msg: z.literal("sub"), id: parts.id, name: parts.name, params: z.array(z.unknown()) }),
+  unsub: () => z.object({ msg: z.literal("unsub"), id: parts.id }),
+});
 
-export const serverMessageSchemas = {
-  connected: z.object({
-    msg: z.literal("connected"),
-    session: z.string(),
-    limits: z.object({ maxMessageBytes: z.number().optional() }).optional(),
-  }),
-  failed: z.object({ msg: z.literal("failed"), version: z.string() }),
-  ping: z.object({ msg: z.literal("ping"), id: z.string().optional() }),
-  pong: z.object({ msg: z.literal("pong"), id: z.string().optional() }),
-  result: z.object({ msg: z.literal("result"), id: z.string(), result: z.unknown().optional(), error: errorShape.optional() }),
-  ready: z.object({ msg: z.literal("ready"), subs: z.array(z.string()) }),
-  nosub: z.object({ msg: z.literal("nosub"), id: z.string(), error: errorShape.optional() }),
-  added: z.object({
-    msg: z.literal("added"),
-    collection: z.string(),
-    id: z.string(),
-    fields: fieldsShape.optional(),
-    stamp: z.number().optional(),
-  }),
-  changed: z.object({
-    msg: z.literal("changed"),
-    collection: z.string(),
-    id: z.string(),
-    fields: fieldsShape.optional(),
-    cleared: z.array(z.string()).optional(),
-    stamp: z.number().optional(),
-  }),
-  removed: z.object({ msg: z.literal("removed"), collection: z.string(), id: z.string() }),
-  error: z.object({ msg: z.literal("error"), error: errorShape, badMessage: z.unknown().optional() }),
-};
+export const serverMessageSchemas = lazySchemas({
+  connected: () =>
+    z.object({
+      msg: z.literal("connected"),
+      session: z.string(),
+      limits: z.object({ maxMessageBytes: z.number().optional() }).optional(),
+    }),
+  failed: () => z.object({ msg: z.literal("failed"), version: z.string() }),
+  ping: () => z.object({ msg: z.literal("ping"), id: z.string().optional() }),
+  pong: () => z.object({ msg: z.literal("pong"), id: z.string().optional() }),
+  result: () =>
+    z.object({
+      msg: z.literal("result"),
+      id: z.string(),
+      result: z.unknown().optional(),
+      error: parts.errorShape.optional(),
+    }),
+  ready: () => z.object({ msg: z.literal("ready"), subs: z.array(z.string()) }),
+  nosub: () => z.object({ msg: z.literal("nosub"), id: z.string(), error: parts.errorShape.optional() }),
+  added: () =>
+    z.object({
+      msg: z.literal("added"),
+      collection: z.string(),
+      id: z.string(),
+      fields: parts.fieldsShape.optional(),
+      stamp: z.number().optional(),
+    }),
+  changed: () =>
+    z.object({
+      msg: z.literal("changed"),
+      collection: z.string(),
+      id: z.string(),
+      fields: parts.fieldsShape.optional(),
+      cleared: z.array(z.string()).optional(),
+      stamp: z.number().optional(),
+    }),
+  removed: () => z.object({ msg: z.literal("removed"), collection: z.string(), id: z.string() }),
+  error: () => z.object({ msg: z.literal("error"), error: parts.errorShape, badMessage: z.unknown().optional() }),
+});
 
 type Shapes<S> = { [K in keyof S]: S[K] extends z.ZodType ? z.infer<S[K]> : never }[keyof S];
 
@@ -138,8 +170,7 @@ function checkParsed<S extends Record<string, z.ZodType>>(schemas: S, raw: any):
   if (typeof type !== "string") {
     return { ok: false, error: wireError(400, ERR_INVALID_MESSAGE, 'A message needs a "msg" field'), offending: raw };
   }
-  const schema = Object.prototype.hasOwnProperty.call(schemas, type) ? schemas[type] : undefined;
-  if (!schema) {
+  if (!Object.prototype.hasOwnProperty.call(schemas, type)) {
     return { ok: false, error: wireError(400, ERR_UNKNOWN_TYPE, type.slice(0, 64)), offending: raw };
   }
   const replyId = (raw as { id?: unknown }).id;
@@ -149,7 +180,7 @@ function checkParsed<S extends Record<string, z.ZodType>>(schemas: S, raw: any):
       : undefined;
   if (!quickCheck(type, raw as Record<string, unknown>)) {
     // The slow path, for the error's details (and for shapes the quick check does not know).
-    const checked = schema.safeParse(raw);
+    const checked = schemas[type].safeParse(raw);
     if (!checked.success) {
       return { ok: false, error: wireError(400, ERR_INVALID_MESSAGE, issuesOf(checked.error)), replyTo, offending: raw };
     }

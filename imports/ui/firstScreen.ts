@@ -18,10 +18,18 @@ function firstState(member: boolean): GuardState {
   };
 }
 
+const firstSegment = (path: string) => (path.split("/")[1] ?? "").toLowerCase();
+
 /** The route row the router will pick for `pathname` once the first screen's guards hold. */
 export function firstScreenRow(pathname: string, member: boolean): RouteRow | undefined {
   const state = firstState(member);
-  const rows = ROUTE_TABLE.filter((row) => guardHolds(row.guard, state));
+  // Only rows whose first segment can match go to the router's ranking, which is the costly part.
+  const segment = firstSegment(pathname);
+  const rows = ROUTE_TABLE.filter(
+    (row) =>
+      (row.path === "*" || firstSegment(row.path) === segment || firstSegment(row.path).startsWith(":")) &&
+      guardHolds(row.guard, state),
+  );
   const matches = matchRoutes(
     rows.map((row, i) => ({ path: row.path, id: String(i) })),
     pathname,
