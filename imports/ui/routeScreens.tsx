@@ -97,7 +97,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   Transfer: lazyScreen(() => import("imports/ui/Transfer"), "Transfer"),
   AccountHolderDetail: placeholder("AccountHolderDetail", "Child details"),
   RepeatTxnDetail: placeholder("RepeatTxnDetail", "Repeat transaction"),
-  Account: placeholder("Account", "Account"),
+  Account: lazyScreen(() => import("imports/ui/Account"), "Account"),
   TxnMedia: lazyScreen(() => import("imports/ui/TxnMedia"), "TxnMedia"),
   TxnMediaItem: lazyScreen(() => import("imports/ui/TxnMediaItem"), "TxnMediaItem"),
   Circles: placeholder("Circles", "Accounts diagram"),

@@ -67,7 +67,8 @@ describe("the sector", () => {
   it.each([
     { share: 25, dash: "7.8 31.4" },
     { share: 0, dash: "0.0 31.4" },
-    { share: 150, dash: "31.4 31.4" },
+    { share: 100, dash: "32.4 0" },
+    { share: 150, dash: "32.4 0" },
     { share: -20, dash: "0.0 31.4" },
   ])("a share of $share draws the dash $dash", ({ share, dash }) => {
     expect(sectorDashArray(share)).toBe(dash);

@@ -129,7 +129,8 @@ export function Pie({ account, style, animate }: PieProps) {
         aria-label={label}
         onClick={tap}
       >
-        <circle cx={CENTRE} cy={CENTRE} r={OUTLINE_RADIUS} fill="none" stroke={colour} strokeWidth={1} />
+        {/* A faint disc under the sector shows how much is still to go. */}
+        <circle cx={CENTRE} cy={CENTRE} r={OUTLINE_RADIUS} fill={colour} fillOpacity={0.12} stroke={colour} strokeWidth={1} />
         <animated.circle
           cx={CENTRE}
           cy={CENTRE}

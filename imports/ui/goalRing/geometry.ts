@@ -29,6 +29,8 @@ export function goalProgress(balance: number, goal: number): GoalProgress {
  * more the disc is full; below 0 (a negative balance) it is empty.
  */
 export function sectorDashArray(share: number): string {
-  const clamped = Math.min(Math.max(Number.isFinite(share) ? share : 0, 0), 100);
+  // 31.4 falls short of the true circumference: a full disc would keep a hairline gap at twelve.
+  if (share >= 100) return `${SECTOR_LENGTH + 1} 0`;
+  const clamped = Math.max(Number.isFinite(share) ? share : 0, 0);
   return `${((SECTOR_LENGTH * clamped) / 100).toFixed(1)} ${SECTOR_LENGTH}`;
 }
