@@ -93,9 +93,10 @@ describe("an offline start", () => {
       await page.waitForFunction(() => (window as any)._Session?.get("dataReady") === true, undefined, { timeout: 20000 });
       const accId = family.children[0].accIds[0];
       await page.goto(`${server.url}account/${accId}`);
-      const screen = page.locator('[data-screen="Account"]');
+      const screen = page.locator(".account-screen");
       await screen.waitFor({ timeout: 20000 });
-      await expect(screen.getByRole("heading", { name: "Account" }).isVisible()).resolves.toBe(true);
+      // The account's rows come from the local store.
+      await expect(screen.getByText("Birthday money").isVisible()).resolves.toBe(true);
       expect(await page.evaluate(() => (window as any)._connection.status().connected)).toBe(false);
       expect(errors).toEqual([]);
     } finally {
