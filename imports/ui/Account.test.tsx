@@ -67,6 +67,9 @@ async function menuEntries(): Promise<string[]> {
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
+  // jsdom lays nothing out: the screen is given a phone's size, so the list draws its first rows.
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(844);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
   ({ events, stop: stopEvents } = captureEvents());
   dialogs = stubDialogs();
   Session.set("txnsReady", true);
@@ -171,6 +174,18 @@ describe("the header", () => {
     const bals = [...document.querySelectorAll(".txn-row")].map((row) => row.querySelector(".txn-bal")?.textContent ?? null);
     expect(bals).toEqual(["= 27", null, "= 17", "= 20"]);
   });
+});
+
+it("draws only the rows near the view of a long list, with balances over all of it", () => {
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(66);
+  account({ _id: "long", name: "Long" });
+  for (let i = 0; i < 500; i++) txn("long", 1, { desc: `entry ${i}` });
+  open("long", mum);
+  const rows = document.querySelectorAll(".txn-row");
+  expect(rows.length).toBeGreaterThan(5);
+  expect(rows.length).toBeLessThan(60);
+  expect(rows[0].textContent).toContain("entry 499");
+  expect(rows[0].querySelector(".txn-bal")?.textContent).toBe("= 500");
 });
 
 describe("archiving", () => {

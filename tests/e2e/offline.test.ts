@@ -86,6 +86,9 @@ describe("an offline start", () => {
     await page.waitForFunction(() => (window as any)._Session?.get("allDataReady") === true, undefined, { timeout: 20000 });
     await page.waitForFunction(() => localStorage.getItem("distDataSyncIncomplete") === null);
     expect(await cachedPaths(page)).toContain("/");
+    // A screen's own code is kept once it was loaded: the device has shown an account before.
+    await page.goto(`${server.url}account/${family.children[0].accIds[1]}`);
+    await page.locator(".account-screen").waitFor({ timeout: 20000 });
 
     await goOffline(context);
     try {

@@ -143,7 +143,7 @@ export function AccountScreen({ ah, acc, setTransitionInProgress }: AccountScree
         animateRing={animateRing}
       />
       {txns.length > 0 ? (
-        <TxnList txns={txns} ah={ah} selectEnabled={selectMode} selectCallback={selectCallback} />
+        <TxnList accountId={acc._id} txns={txns} ah={ah} selectEnabled={selectMode} selectCallback={selectCallback} />
       ) : isHttpsUrl(acc.infoUrl) ? (
         <p className="account-empty">
           <a

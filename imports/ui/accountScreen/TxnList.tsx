@@ -1,52 +1,75 @@
 // The account's rows, newest first. Every balance is worked out over the whole list, but only the
-// rows down to a little below the screen are drawn; more follow in pages as the user scrolls.
-import { useEffect, useRef, useState } from "react";
+// rows in and near the screen's view are drawn, each placed where the whole list would have it.
+import { useLayoutEffect, useRef, useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import type { TxnDoc } from "imports/api/TxnsCollection";
 import type { UserDoc } from "imports/api/UsersCollection";
-import { TxnRow } from "imports/ui/components/TxnRow";
+import { useReactive } from "platform/useReactive";
+import { TxnRow, txnRowViewer, TxnRowViewerContext } from "imports/ui/components/TxnRow";
 import type { ListedTxn } from "imports/ui/txnList/runningBalances";
 
-/** Rows drawn at first: more than a phone's screenful. */
-export const FIRST_PAGE = 30;
-export const PAGE = 60;
+/** A plain row's height before it is measured. */
+const ROW_ESTIMATE_PX = 69;
+/** Rows drawn beyond each edge of the view, so a fast scroll finds them ready. */
+const OVERSCAN = 10;
 
 export interface TxnListProps {
+  accountId: string;
   txns: ListedTxn[];
   ah: UserDoc;
   selectEnabled: boolean;
   selectCallback: (txn: TxnDoc, wasSelected: boolean) => void;
 }
 
-export function TxnList({ txns, ah, selectEnabled, selectCallback }: TxnListProps) {
-  const [shown, setShown] = useState(FIRST_PAGE);
-  const sentinel = useRef<HTMLLIElement>(null);
-  const more = shown < txns.length;
+export function TxnList({ accountId, txns, ah, selectEnabled, selectCallback }: TxnListProps) {
+  const viewer = useReactive(() => txnRowViewer(ah, accountId), [ah, accountId]);
+  const list = useRef<HTMLUListElement>(null);
+  // The list sits under the header inside the screen, which is what scrolls.
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const measure = () => setScrollMargin(el.offsetTop);
+    measure();
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
+    if (el.previousElementSibling) observer?.observe(el.previousElementSibling);
+    return () => observer?.disconnect();
+  }, []);
 
-  useEffect(() => {
-    const el = sentinel.current;
-    if (!more || !el || typeof IntersectionObserver === "undefined") return;
-    // Well before the end comes into view, so scrolling never waits for rows.
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setShown((n) => n + PAGE);
-      },
-      // The screen scrolls inside itself, so that is what the rows come into view of.
-      { root: el.closest(".account-screen"), rootMargin: "0px 0px 1200px 0px" },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [more, shown]);
+  // Not compiled: the rows are memoised on their own props, and each render places them afresh.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: txns.length,
+    getScrollElement: () => list.current?.closest<HTMLElement>(".account-screen") ?? null,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN,
+    scrollMargin,
+    getItemKey: (i) => txns[i]._id,
+    // Before the first measure (and in tests without layout), a phone's screenful is drawn.
+    initialRect: { width: 390, height: 844 },
+  });
 
   return (
-    <ul className="txn-list" aria-label="Transactions">
-      {txns.slice(0, shown).map((txn) => (
-        <TxnRow key={txn._id} txn={txn} ah={ah} selectEnabled={selectEnabled} selectCallback={selectCallback} />
-      ))}
-      {more ? (
-        <li ref={sentinel} className="txn-list-more" aria-hidden="true">
-          <i className="icon-spinner glyph-spin" />
-        </li>
-      ) : null}
-    </ul>
+    <TxnRowViewerContext value={viewer}>
+      <ul
+        ref={list}
+        className="txn-list"
+        aria-label="Transactions"
+        style={{ height: virtualizer.getTotalSize(), position: "relative" }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <TxnRow
+            key={item.key}
+            txn={txns[item.index]}
+            ah={ah}
+            selectEnabled={selectEnabled}
+            selectCallback={selectCallback}
+            index={item.index}
+            top={item.start - scrollMargin}
+            measureRef={virtualizer.measureElement}
+          />
+        ))}
+      </ul>
+    </TxnRowViewerContext>
   );
 }

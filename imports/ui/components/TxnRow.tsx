@@ -1,6 +1,6 @@
 // One transaction of an account's list: what it was, when, the balance after it, and on a pending
 // claim or transfer request the marks that settle it. A long press selects rows to add them up.
-import { useState, type MouseEvent, type ReactNode } from "react";
+import { createContext, memo, useContext, useState, type MouseEvent, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { useReactive } from "platform/useReactive";
 import { isAccountManagerFor } from "imports/api/AccountHolders";
@@ -27,6 +27,10 @@ export interface TxnRowProps {
   selectEnabled: boolean;
   /** The row's selection toggled; `wasSelected` is its state before the toggle. */
   selectCallback: (txn: TxnDoc, wasSelected: boolean) => void;
+  /** A windowed list's placement: the row's index, its offset from the list's top, and its measure. */
+  index?: number;
+  top?: number;
+  measureRef?: (el: HTMLLIElement | null) => void;
 }
 
 /** Who is looking, as the row needs it. */
@@ -50,6 +54,28 @@ export interface PendingMarks {
 export function pendingMarks({ manager, ownRow }: RowViewer): PendingMarks {
   return { edit: ownRow, cross: manager || ownRow, check: manager && !ownRow };
 }
+
+/** What a row needs to know of who is looking, and of its account. */
+export interface TxnRowViewer extends RowViewer {
+  accountId: string;
+  /** The editor has not been opened yet: the description reads as a link to it. */
+  newLink: boolean;
+  currency: string | undefined;
+}
+
+export function txnRowViewer(ah: UserDoc, accountId: string): TxnRowViewer {
+  const manager = isAccountManagerFor(ah, userDist());
+  return {
+    accountId,
+    manager,
+    ownRow: isSelf(ah._id),
+    newLink: manager && !hasAchieved("seenEditTxn"),
+    currency: AccountsCollection.findOne(accountId, { fields: { currency: 1 } })?.currency,
+  };
+}
+
+/** A list of one account's rows works this out once for all of them. */
+export const TxnRowViewerContext = createContext<TxnRowViewer | null>(null);
 
 function editPath(txn: TxnDoc): string {
   return `/txn/${encodeURIComponent(txn._id)}/edit?source=txns`;
@@ -141,18 +167,14 @@ function PendingControls({ txn, marks, selectEnabled, ownRow }: { txn: TxnDoc; m
   );
 }
 
-export function TxnRow({ txn, ah, selectEnabled, selectCallback }: TxnRowProps) {
+function TxnRowBody({ txn, ah, selectEnabled, selectCallback, index, top, measureRef }: TxnRowProps) {
   const navigate = useNavigate();
   const [selected, setSelected] = useState(false);
-  const viewer = useReactive(() => {
-    const manager = isAccountManagerFor(ah, userDist());
-    return {
-      manager,
-      ownRow: isSelf(ah._id),
-      newLink: manager && !hasAchieved("seenEditTxn"),
-      currency: AccountsCollection.findOne(txn.accountId, { fields: { currency: 1 } })?.currency,
-    };
-  }, [ah, txn.accountId]);
+  const shared = useContext(TxnRowViewerContext);
+  const viewer = useReactive(
+    () => (shared?.accountId === txn.accountId ? shared : txnRowViewer(ah, txn.accountId)),
+    [shared, ah, txn.accountId],
+  );
 
   // Leaving selection mode drops the selection, in the same render.
   const [modeSeen, setModeSeen] = useState(selectEnabled);
@@ -179,6 +201,9 @@ export function TxnRow({ txn, ah, selectEnabled, selectCallback }: TxnRowProps) 
 
   return (
     <li
+      ref={measureRef}
+      data-index={index}
+      style={top === undefined ? undefined : { position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
       className={className}
       aria-selected={selectEnabled ? selected : undefined}
       onContextMenu={(event) => event.preventDefault()}
@@ -215,3 +240,6 @@ export function TxnRow({ txn, ah, selectEnabled, selectCallback }: TxnRowProps) 
     </li>
   );
 }
+
+/** Drawn again only when its own props change: a list that grows by a page leaves its rows alone. */
+export const TxnRow = memo(TxnRowBody);

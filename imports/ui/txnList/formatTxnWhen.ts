@@ -8,9 +8,22 @@ function deviceLanguage(): string | undefined {
   return typeof navigator === "undefined" ? undefined : navigator.language;
 }
 
+// Making a formatter costs far more than using one, and a list dates many rows.
+const formatters = new Map<string, Intl.RelativeTimeFormat>();
+
+function relativeFormatter(locale: string | undefined): Intl.RelativeTimeFormat {
+  const key = locale ?? "";
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.RelativeTimeFormat(locale, { numeric: "auto" });
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 /** "today", "yesterday", "3 days ago", "last week", "last month" and the like, by calendar. */
 export function relativeDayPhrase(when: Date, now: Date, locale: string | undefined = deviceLanguage()): string {
-  const words = new Intl.RelativeTimeFormat(locale, { numeric: "auto" });
+  const words = relativeFormatter(locale);
   const days = differenceInCalendarDays(when, now);
   if (Math.abs(days) < 7) return words.format(days, "day");
   if (Math.abs(days) < 28) return words.format(Math.trunc(days / 7), "week");
