@@ -15,6 +15,7 @@ import { isChild, isSelf } from "imports/utils";
 import { BottomActionsBar } from "imports/ui/components/BottomActionsBar";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
 import { Prompts } from "imports/ui/components/Prompts";
+import { getDisplayInfoFromAccTags } from "imports/ui/accountKinds";
 import { goalProgress } from "imports/ui/goalRing/geometry";
 import { stableTransNav, useClearTrans } from "imports/ui/transitions";
 import { addRunningBalances, getListedTxns } from "imports/ui/txnList/runningBalances";
@@ -24,7 +25,6 @@ import { AccountHeader } from "imports/ui/accountScreen/AccountHeader";
 import { accountPrompts } from "imports/ui/accountScreen/accountPrompts";
 import { archiveAccount } from "imports/ui/accountScreen/archiveAccount";
 import { HowToUseSheet } from "imports/ui/accountScreen/HowToUseSheet";
-import { accountKindHelp } from "imports/ui/accountScreen/kindHelp";
 import { TxnList } from "imports/ui/accountScreen/TxnList";
 import "imports/ui/styles/accountScreen.scss";
 
@@ -122,7 +122,7 @@ export function AccountScreen({ ah, acc, setTransitionInProgress }: AccountScree
     : `/accounts/${encodeURIComponent(ah._id)}?transRef=account&accId=${encodeURIComponent(acc._id)}`;
   const goal = typeof acc.goal === "number" && acc.goal > 0 ? acc.goal : 0;
   const reached = goal > 0 && goalProgress(balances.settled, goal).reached;
-  const help = accountKindHelp(view.tags);
+  const help = getDisplayInfoFromAccTags(view.tags);
   const rootClass = [
     "account-screen",
     transMarked && transRef === "accountHolders" ? "trans-account-holders" : "",
