@@ -1,19 +1,13 @@
 // The account editor in Chromium against the real server: a parent makes a savings goal and a
 // debit card in a colour of the circles, then recolours the card with the full picker, and the
 // server stores what the page wrote.
-import path from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
-import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
-import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
+import type { StoredLogin } from "tests/helpers/demoFamily";
+import { openPhone, serverRows, signUpMumAndKim } from "tests/helpers/familyPhones";
+import { startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
-
-interface Doc {
-  _id: string;
-  [key: string]: unknown;
-}
 
 let server: TestServer;
 let browser: Browser;
@@ -22,43 +16,13 @@ let mum: StoredLogin;
 let kimId: string;
 let context: BrowserContext;
 let page: Page;
-const errors: string[] = [];
-
-async function ready(conn: Connection, name: string): Promise<void> {
-  await new Promise<void>((resolve, reject) =>
-    conn.subscribe(name, { onReady: resolve, onStop: (e?: unknown) => e && reject(e) }),
-  );
-}
+let errors: string[] = [];
 
 beforeAll(async () => {
   server = await startServer();
   browser = await launchChromium();
-  parentConn = connectClient(server.url);
-  mum = (await parentConn.callAsync("createUser", {
-    username: `accounts_mum_${Date.now()}`,
-    password: "a-long-enough-password",
-    profile: { name: "Mum" },
-    childNames: ["Kim"],
-    currencySettings: { currency: "USD", currencySymbol: "$" },
-    role: "accountManager",
-    groupTags: [],
-    platform: "Web",
-  })) as StoredLogin;
-  await ready(parentConn, "accounts");
-  await waitFor(() => (parentConn.getDocuments("accounts") as Doc[]).length === 1, 10000, "Kim's account");
-  kimId = (parentConn.getDocuments("accounts") as Doc[])[0]!.accountHolderId as string;
-
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(
-    (items: Record<string, string>) => {
-      for (const [key, value] of Object.entries(items))
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    },
-    { ...storedLoginItems(mum), distOnStartup: "true" },
-  );
-  page = await context.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("dialog", (dialog) => void dialog.accept());
+  ({ parentConn, mum, kimId } = await signUpMumAndKim(server, "accounts_mum"));
+  ({ context, page, errors } = await openPhone(browser, mum));
 });
 
 afterAll(async () => {
@@ -68,16 +32,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** The accounts the server stored, read from its SQLite file. */
-function serverAccounts(): Doc[] {
-  const db = new Database(path.join(server.dataDir, "tamlo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(`SELECT doc FROM "accounts"`).all() as { doc: string }[]).map((r) => JSON.parse(r.doc) as Doc);
-  } finally {
-    db.close();
-  }
-}
-
+/** The accounts the server stored. */
+const serverAccounts = () => serverRows(server, "accounts");
 const serverAccount = (name: string) => serverAccounts().find((a) => a.name === name);
 
 async function openEditor(address: string, heading: string): Promise<void> {

@@ -2,20 +2,21 @@
 // and deducts money, the child on a second phone sees it arrive and claims some, the parent approves
 // it; then the child claims with the connection cut, reloads offline, and the claim reaches the
 // server once when the connection is back. Last, a goal reached for the first time celebrates once.
-import path from "node:path";
-import Database from "better-sqlite3";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
 import { randomId } from "platform/random";
-import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
-import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
+import type { StoredLogin } from "tests/helpers/demoFamily";
+import {
+  childLogin,
+  openPhone,
+  outboxTexts as storedTexts,
+  serverRows as storedRows,
+  signUpMumAndKim,
+  type Phone,
+} from "tests/helpers/familyPhones";
+import { startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
-
-interface Doc {
-  _id: string;
-  [key: string]: unknown;
-}
 
 let server: TestServer;
 let browser: Browser;
@@ -25,35 +26,11 @@ let kim: StoredLogin;
 let kimId: string;
 let accId: string;
 
-async function ready(conn: Connection, name: string): Promise<void> {
-  await new Promise<void>((resolve, reject) =>
-    conn.subscribe(name, { onReady: resolve, onStop: (e?: unknown) => e && reject(e) }),
-  );
-}
-
 beforeAll(async () => {
   server = await startServer();
   browser = await launchChromium();
-  parentConn = connectClient(server.url);
-  mum = (await parentConn.callAsync("createUser", {
-    username: `account_mum_${Date.now()}`,
-    password: "a-long-enough-password",
-    profile: { name: "Mum" },
-    childNames: ["Kim"],
-    currencySettings: { currency: "USD", currencySymbol: "$" },
-    role: "accountManager",
-    groupTags: [],
-    platform: "Web",
-  })) as StoredLogin;
-  await ready(parentConn, "accounts");
-  await waitFor(() => (parentConn.getDocuments("accounts") as Doc[]).length === 1, 10000, "Kim's account");
-  const account = (parentConn.getDocuments("accounts") as Doc[])[0]!;
-  accId = account._id;
-  kimId = account.accountHolderId as string;
-  const oneTime = (await parentConn.callAsync("getLoginToken", kimId)) as string;
-  const conn = connectClient(server.url);
-  kim = (await conn.applyAsync("login", [{ token: oneTime }], { wait: true })) as StoredLogin;
-  conn.disconnect();
+  ({ parentConn, mum, kimId, accId } = await signUpMumAndKim(server, "account_mum"));
+  kim = await childLogin(server, parentConn, kimId);
 });
 
 afterAll(async () => {
@@ -62,56 +39,21 @@ afterAll(async () => {
   await server?.close();
 });
 
-function serverRows(table: string): Doc[] {
-  const db = new Database(path.join(server.dataDir, "tamlo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(`SELECT doc FROM "${table}"`).all() as { doc: string }[]).map((r) => JSON.parse(r.doc) as Doc);
-  } finally {
-    db.close();
-  }
-}
-
+const serverRows = (table: string) => storedRows(server, table);
 const serverTxns = (desc: string) => serverRows("txns").filter((t) => t.desc === desc);
-const outboxTexts = (userId: string) =>
-  serverRows("pushOutbox")
-    .filter((m) => m.userId === userId)
-    .map((m) => m.text as string);
+const outboxTexts = (userId: string) => storedTexts(server, userId);
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  /** Canvases the confetti drew on, counted per page load. */
-  confetti(): Promise<number>;
+// The confetti draws on a canvas of its own, added to the page: counted per page load.
+function countCanvases(): void {
+  const w = window as unknown as { _confettiCanvases: number };
+  w._confettiCanvases = 0;
+  new MutationObserver((records) => {
+    for (const r of records) for (const node of r.addedNodes) if (node instanceof HTMLCanvasElement) w._confettiCanvases += 1;
+  }).observe(document, { childList: true, subtree: true });
 }
 
-/** A phone logged in as the user, with the local store on. */
-async function phone(login: StoredLogin): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(
-    (items: Record<string, string>) => {
-      for (const [key, value] of Object.entries(items))
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-      // The burst draws on a canvas of its own, added to the page's body.
-      const w = window as unknown as { _confettiCanvases: number };
-      w._confettiCanvases = 0;
-      new MutationObserver((records) => {
-        for (const r of records) for (const node of r.addedNodes) if (node instanceof HTMLCanvasElement) w._confettiCanvases += 1;
-      }).observe(document, { childList: true, subtree: true });
-    },
-    { ...storedLoginItems(login), distOnStartup: "true" },
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("dialog", (dialog) => void dialog.accept());
-  return {
-    context,
-    page,
-    errors,
-    confetti: () => page.evaluate(() => (window as unknown as { _confettiCanvases: number })._confettiCanvases),
-  };
-}
+const phone = (login: StoredLogin) => openPhone(browser, login, countCanvases);
+const confetti = (p: Phone) => p.page.evaluate(() => (window as unknown as { _confettiCanvases: number })._confettiCanvases);
 
 async function openAccount(page: Page, id = accId): Promise<void> {
   await page.goto(`${server.url}account/${id}`);
@@ -228,12 +170,12 @@ describe("the account screen", () => {
     await parentConn.callAsync("runDist", "newTxn", [{ accountId: goalId, amt: 20, desc: "Saved up", when: new Date() }], randomId());
     const { page } = mumPhone;
     await openAccount(page, goalId);
-    await expect.poll(() => mumPhone.confetti(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => confetti(mumPhone), { timeout: 10000 }).toBe(1);
     await expect.poll(() => serverRows("accounts").find((a) => a._id === goalId)?.seenGoalAchieved, { timeout: 15000 }).toEqual([mum.id]);
     await page.reload();
     await page.locator(".account-header").waitFor({ timeout: 20000 });
     await page.waitForTimeout(2500);
-    expect(await mumPhone.confetti()).toBe(0);
+    expect(await confetti(mumPhone)).toBe(0);
     expect(mumPhone.errors).toEqual([]);
   });
 });

@@ -1,19 +1,22 @@
 // The transaction editor in Chromium against the real server, as a new family uses it: the parent
 // adds money, the child claims some from a second browser, the parent corrects and deletes an
 // entry, and a save made while the connection is down reaches the server once when it is back.
-import path from "node:path";
-import Database from "better-sqlite3";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
-import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
-import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
+import type { StoredLogin } from "tests/helpers/demoFamily";
+import {
+  childLogin,
+  openPhone,
+  outboxTexts as storedTexts,
+  serverRows,
+  signUpMumAndKim,
+  subscribeReady,
+  type Phone,
+  type StoredDoc as Doc,
+} from "tests/helpers/familyPhones";
+import { startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
-
-interface Doc {
-  _id: string;
-  [key: string]: unknown;
-}
 
 let server: TestServer;
 let browser: Browser;
@@ -23,36 +26,12 @@ let kim: StoredLogin;
 let kimId: string;
 let accId: string;
 
-async function ready(conn: Connection, name: string): Promise<void> {
-  await new Promise<void>((resolve, reject) =>
-    conn.subscribe(name, { onReady: resolve, onStop: (e?: unknown) => e && reject(e) }),
-  );
-}
-
 beforeAll(async () => {
   server = await startServer();
   browser = await launchChromium();
-  parentConn = connectClient(server.url);
-  mum = (await parentConn.callAsync("createUser", {
-    username: `editor_mum_${Date.now()}`,
-    password: "a-long-enough-password",
-    profile: { name: "Mum" },
-    childNames: ["Kim"],
-    currencySettings: { currency: "USD", currencySymbol: "$" },
-    role: "accountManager",
-    groupTags: [],
-    platform: "Web",
-  })) as StoredLogin;
-  await ready(parentConn, "groupUsers");
-  await ready(parentConn, "accounts");
-  await waitFor(() => (parentConn.getDocuments("accounts") as Doc[]).length === 1, 10000, "Kim's account");
-  const account = (parentConn.getDocuments("accounts") as Doc[])[0]!;
-  accId = account._id;
-  kimId = account.accountHolderId as string;
-  const oneTime = (await parentConn.callAsync("getLoginToken", kimId)) as string;
-  const conn = connectClient(server.url);
-  kim = (await conn.applyAsync("login", [{ token: oneTime }], { wait: true })) as StoredLogin;
-  conn.disconnect();
+  ({ parentConn, mum, kimId, accId } = await signUpMumAndKim(server, "editor_mum"));
+  await subscribeReady(parentConn, "groupUsers");
+  kim = await childLogin(server, parentConn, kimId);
 });
 
 afterAll(async () => {
@@ -61,46 +40,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** What the server stored, read from its SQLite file. */
-function serverRows(table: string): Doc[] {
-  const db = new Database(path.join(server.dataDir, "tamlo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(`SELECT doc FROM "${table}"`).all() as { doc: string }[]).map(
-      (r) => JSON.parse(r.doc) as Doc,
-    );
-  } finally {
-    db.close();
-  }
-}
-
-const serverTxns = (desc: string) => serverRows("txns").filter((t) => t.desc === desc);
-const outboxTexts = (userId: string) =>
-  serverRows("pushOutbox")
-    .filter((m) => m.userId === userId)
-    .map((m) => m.text as string);
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-/** A phone logged in as the user, with the local store on. */
-async function phone(login: StoredLogin): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(
-    (items: Record<string, string>) => {
-      for (const [key, value] of Object.entries(items))
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    },
-    { ...storedLoginItems(login), distOnStartup: "true" },
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("dialog", (dialog) => void dialog.accept());
-  return { context, page, errors };
-}
+const serverTxns = (desc: string) => serverRows(server, "txns").filter((t) => t.desc === desc);
+const outboxTexts = (userId: string) => storedTexts(server, userId);
+const phone = (login: StoredLogin): Promise<Phone> => openPhone(browser, login);
 
 /** The page's own copy of a transaction. */
 function localTxn(page: Page, desc: string): Promise<Doc | undefined> {

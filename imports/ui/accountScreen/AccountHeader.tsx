@@ -9,7 +9,7 @@ import { formatCurrencyWithoutSymbol, roundCurrency } from "imports/currency";
 import { isLocalCurrencyAccount } from "imports/client/money";
 import { Pie } from "imports/ui/components/Pie";
 import { QrLoginLink } from "imports/ui/components/QrLoginLink";
-import { useLongPress } from "imports/ui/txnList/useLongPress";
+import { useLongPress } from "imports/ui/components/useLongPress";
 import { getCachedStylizedAmount, getNameLongPressHook, getStylizedAmount } from "imports/ui/utils";
 
 export interface HeaderBalances {
@@ -35,17 +35,10 @@ export interface AccountHeaderProps {
 function ChildName({ ah, opensChild }: { ah: UserDoc; opensChild: boolean }) {
   const navigate = useNavigate();
   const openChild = getNameLongPressHook(ah, navigate);
-  const press = useLongPress(
-    () => {
-      if (opensChild) openChild();
-    },
-    () => {},
-  );
-  return (
-    <span {...press} onContextMenu={(event) => opensChild && event.preventDefault()}>
-      {ah.profile?.name}
-    </span>
-  );
+  const press = useLongPress(() => {
+    if (opensChild) openChild();
+  });
+  return <span {...(opensChild ? press : {})}>{ah.profile?.name}</span>;
 }
 
 function Line({ children, className = "" }: { children: ReactNode; className?: string }) {

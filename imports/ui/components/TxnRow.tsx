@@ -16,7 +16,7 @@ import { TransLink, transNav } from "imports/ui/transitions";
 import { formatTxnWhen } from "imports/ui/txnList/formatTxnWhen";
 import { cancelPendingTxn, confirmPendingTxn } from "imports/ui/txnList/pendingTxns";
 import type { ListedTxn } from "imports/ui/txnList/runningBalances";
-import { useLongPress } from "imports/ui/txnList/useLongPress";
+import { useLongPress } from "imports/ui/components/useLongPress";
 import { getMediaViewerLink } from "imports/ui/utils";
 import "imports/ui/styles/txnRow.scss";
 
@@ -187,10 +187,11 @@ function TxnRowBody({ txn, ah, selectEnabled, selectCallback, index, top, measur
     setSelected(!selected);
     selectCallback(txn, selected);
   };
-  const press = useLongPress(toggle, () => {
+  const press = useLongPress(toggle);
+  const tap = () => {
     if (selectEnabled) toggle();
     else if (viewer.manager) void transNav(navigate, editPath(txn));
-  });
+  };
 
   const pending = txn.status === "provisional";
   const className = ["txn-row", txn.status ? `txn-${txn.status}` : "", selected ? "selected" : "", viewer.manager ? "txn-row-editable" : ""]
@@ -206,8 +207,8 @@ function TxnRowBody({ txn, ah, selectEnabled, selectCallback, index, top, measur
       style={top === undefined ? undefined : { position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
       className={className}
       aria-selected={selectEnabled ? selected : undefined}
-      onContextMenu={(event) => event.preventDefault()}
       {...press}
+      onClick={tap}
     >
       <div className="txn-row-left">
         <div className={viewer.newLink ? "txn-desc virgin-link" : "txn-desc"}>

@@ -34,7 +34,8 @@ export function useLongPress(onLongPress: () => void, ms: number = LONG_PRESS_MS
 
   return {
     onPointerDown: (event) => {
-      if (event.button !== 0) return;
+      // Only the main button (a mouse's right one opens no long press); a touch or pen has none other.
+      if (event.button > 0) return;
       cancel();
       fired.current = false;
       start.current = { x: event.clientX, y: event.clientY };
