@@ -1,6 +1,7 @@
 // First page load of the built client in headless Chromium against our server, beside a blank
 // page from the same server. Targets: at most 250 KB of JavaScript (gzip) before the first screen
-// draws, and the first screen drawn in at most 3x the blank page's time.
+// draws, and the first screen drawn in at most 3x the blank page's time (judged on "drawn", the
+// later of the two clocks; "painted" is printed beside it).
 //
 // First screens: the welcome screen logged out ("/"), and the family home from the local store
 // logged in (a second start of a device that keeps the replica). Each run is a fresh browser
@@ -25,18 +26,33 @@ const WELCOME = '[data-screen="HomeAnon"]';
 const FAMILY_HOME = ".account-holders-list li";
 
 interface Load {
-  /** ms from the start of navigation until the first screen (or the blank page's content) painted. */
+  /** ms from the start of navigation until the first task after the frame that drew the screen. */
   drawnMs: number;
-  /** gzip size of the JavaScript fetched before that moment. */
+  /** ms until that frame was on the screen, as the browser reports the screen's elements painted. */
+  paintedMs: number;
+  /** gzip size of the JavaScript fetched before the screen was drawn. */
   jsGzipKb: number;
 }
 
-// In the page: note the first frame after `selector` appears (the frame after the element is in
-// the page has painted it). A string, so the bundler's helpers stay out of the page.
+// In the page, two clocks. Drawn: the first task after the frame in which `selector` appears (that
+// frame has painted it); work already queued by then (effects, arriving data) runs first and
+// counts. Painted: the browser's own paint time of the element's content, from element timing
+// marks set as it enters the page. A string, so the bundler's helpers stay out of the page.
 function probe(selector: string): string {
   return `(() => {
+    const sel = ${JSON.stringify(selector)};
+    new MutationObserver((_, observer) => {
+      const el = document.querySelector(sel);
+      if (!el) return;
+      observer.disconnect();
+      for (const e of [el, ...el.querySelectorAll("*")]) e.setAttribute("elementtiming", "first-screen");
+    }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.identifier === "first-screen") window.__paintedAt ??= e.renderTime || e.loadTime;
+    }).observe({ type: "element", buffered: true });
     const check = () => {
-      if (document.querySelector(${JSON.stringify(selector)})) {
+      if (document.querySelector(sel)) {
         requestAnimationFrame(() => setTimeout(() => { window.__drawnAt ??= performance.now(); }, 0));
         return;
       }
@@ -46,19 +62,28 @@ function probe(selector: string): string {
   })();`;
 }
 
+interface Clocks {
+  __drawnAt?: number;
+  __paintedAt?: number;
+}
+
 async function measure(page: Page, url: string, selector: string): Promise<Load> {
   await page.addInitScript(probe(selector));
   await page.goto(url);
   await page.waitForFunction(
-    () => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined,
+    () => {
+      const w = window as unknown as Clocks;
+      return w.__drawnAt !== undefined && w.__paintedAt !== undefined;
+    },
     undefined,
     { timeout: 60000 },
   );
-  const { drawnMs, scripts } = await page.evaluate(() => {
-    const drawnAt = (window as unknown as { __drawnAt: number }).__drawnAt;
+  const { drawnMs, paintedMs, scripts } = await page.evaluate(() => {
+    const { __drawnAt: drawnAt, __paintedAt: paintedAt } = window as unknown as Required<Clocks>;
     const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
     return {
       drawnMs: drawnAt,
+      paintedMs: paintedAt,
       scripts: entries
         .filter((e) => e.initiatorType === "script" || /\.m?js(\?|$)/.test(e.name))
         .filter((e) => e.responseEnd <= drawnAt)
@@ -69,7 +94,7 @@ async function measure(page: Page, url: string, selector: string): Promise<Load>
   let jsGzip = 0;
   for (const pathname of new Set(scripts))
     jsGzip += gzipSync(readFileSync(path.join(root, "dist", "client", pathname))).length;
-  return { drawnMs, jsGzipKb: jsGzip / 1024 };
+  return { drawnMs, paintedMs, jsGzipKb: jsGzip / 1024 };
 }
 
 function median(values: number[]): number {
@@ -145,9 +170,11 @@ async function main(): Promise<void> {
 
     const row = (name: string, loads: Load[]) => {
       const ms = median(loads.map((l) => l.drawnMs));
+      const painted = median(loads.map((l) => l.paintedMs));
       const kb = median(loads.map((l) => l.jsGzipKb));
       const factor = ms / median(blank.map((l) => l.drawnMs));
-      return { name, ms, kb, factor };
+      const paintedFactor = painted / median(blank.map((l) => l.paintedMs));
+      return { name, ms, painted, kb, factor, paintedFactor };
     };
     const rows = [
       row("blank page", blank),
@@ -155,7 +182,8 @@ async function main(): Promise<void> {
       row("family home, local store", home),
     ];
     console.log(
-      `First page load, median of ${RUNS} cold runs (JS: gzip of the scripts fetched before the first screen):`,
+      `First page load, median of ${RUNS} cold runs, load average ${os.loadavg()[0].toFixed(1)} ` +
+        "(drawn: first task after the frame; painted: the browser's paint time; JS: gzip before the screen):",
     );
     for (const r of rows) {
       const verdicts =
@@ -163,7 +191,9 @@ async function main(): Promise<void> {
           ? ""
           : `  JS ${r.kb <= JS_BUDGET_KB ? "ok" : "OVER"} (<= ${JS_BUDGET_KB} KB), time ${r.factor <= TIME_FACTOR ? "ok" : "OVER"} (<= ${TIME_FACTOR}x)`;
       console.log(
-        `  ${r.name.padEnd(26)} ${r.ms.toFixed(0).padStart(6)} ms  ${r.factor.toFixed(1).padStart(4)}x  JS ${r.kb.toFixed(1).padStart(6)} KB${verdicts}`,
+        `  ${r.name.padEnd(26)} drawn ${r.ms.toFixed(0).padStart(5)} ms ${r.factor.toFixed(1).padStart(4)}x` +
+          `  painted ${r.painted.toFixed(0).padStart(5)} ms ${r.paintedFactor.toFixed(1).padStart(4)}x` +
+          `  JS ${r.kb.toFixed(1).padStart(6)} KB${verdicts}`,
       );
     }
   } finally {

@@ -20,8 +20,8 @@ export type RouteScreen = ComponentType<ScreenProps> & {
 
 /**
  * A screen from its own module, loaded the first time it is shown (it suspends until then) or
- * earlier through `preload`. Once loaded it draws without suspending. A failed load is tried
- * again the next time the screen is drawn.
+ * earlier through `preload`. Once loaded it draws without suspending. After a failed preload the
+ * screen's first draw loads it again.
  */
 export function lazyScreen<M extends Record<string, unknown>>(
   load: () => Promise<M>,
