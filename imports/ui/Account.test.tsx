@@ -188,6 +188,38 @@ it("draws only the rows near the view of a long list, with balances over all of 
   expect(rows[0].querySelector(".txn-bal")?.textContent).toBe("= 500");
 });
 
+it("keeps a row selected while it is scrolled out of view and back", () => {
+  vi.useFakeTimers();
+  try {
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(66);
+    account({ _id: "long", name: "Long" });
+    for (let i = 0; i < 300; i++) txn("long", 1, { desc: `entry ${i}` });
+    open("long", mum);
+    const row = screen.getByText("entry 299").closest(".txn-row")!;
+    fireEvent.pointerDown(row, { clientX: 1, clientY: 1 });
+    act(() => vi.advanceTimersByTime(400));
+    fireEvent.pointerUp(row);
+    const scroller = document.querySelector(".account-screen") as HTMLElement;
+    let top = 0;
+    Object.defineProperty(scroller, "scrollTop", { configurable: true, get: () => top, set: (v: number) => (top = v) });
+    const scrollTo = (y: number) =>
+      act(() => {
+        top = y;
+        scroller.dispatchEvent(new Event("scroll"));
+        vi.advanceTimersByTime(200);
+      });
+    scrollTo(15000);
+    expect(screen.queryByText("entry 299")).toBeNull();
+    scrollTo(0);
+    expect(screen.getByText("entry 299").closest(".txn-row")!.classList.contains("selected")).toBe(true);
+    // Tapped again it leaves the selection: the sum goes back to nothing.
+    fireEvent.click(screen.getByText("entry 299"));
+    expect(screen.getByLabelText("Sum of the selected rows").textContent).toBe("$0.00");
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
 describe("archiving", () => {
   beforeEach(() => account({ _id: "jar", name: "Jar" }));
 

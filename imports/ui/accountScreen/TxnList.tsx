@@ -1,6 +1,6 @@
 // The account's rows, newest first. Every balance is worked out over the whole list, but only the
 // rows in and near the screen's view are drawn, each placed where the whole list would have it.
-import { useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { TxnDoc } from "imports/api/TxnsCollection";
 import type { UserDoc } from "imports/api/UsersCollection";
@@ -23,6 +23,25 @@ export interface TxnListProps {
 
 export function TxnList({ accountId, txns, ah, selectEnabled, selectCallback }: TxnListProps) {
   const viewer = useReactive(() => txnRowViewer(ah, accountId), [ah, accountId]);
+  // The selection is the list's: a row scrolled out of view and back is still selected.
+  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
+  const [modeSeen, setModeSeen] = useState(selectEnabled);
+  if (modeSeen !== selectEnabled) {
+    setModeSeen(selectEnabled);
+    if (!selectEnabled) setSelectedIds(new Set());
+  }
+  const onSelect = useCallback(
+    (txn: TxnDoc, wasSelected: boolean) => {
+      setSelectedIds((ids) => {
+        const next = new Set(ids);
+        if (wasSelected) next.delete(txn._id);
+        else next.add(txn._id);
+        return next;
+      });
+      selectCallback(txn, wasSelected);
+    },
+    [selectCallback],
+  );
   const list = useRef<HTMLUListElement>(null);
   // The list sits under the header inside the screen, which is what scrolls.
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -63,7 +82,8 @@ export function TxnList({ accountId, txns, ah, selectEnabled, selectCallback }: 
             txn={txns[item.index]}
             ah={ah}
             selectEnabled={selectEnabled}
-            selectCallback={selectCallback}
+            selectCallback={onSelect}
+            selected={selectedIds.has(txns[item.index]._id)}
             index={item.index}
             top={item.start - scrollMargin}
             measureRef={virtualizer.measureElement}

@@ -27,6 +27,8 @@ export interface TxnRowProps {
   selectEnabled: boolean;
   /** The row's selection toggled; `wasSelected` is its state before the toggle. */
   selectCallback: (txn: TxnDoc, wasSelected: boolean) => void;
+  /** Given by a list that keeps the selection itself (its rows come and go as it scrolls). */
+  selected?: boolean;
   /** A windowed list's placement: the row's index, its offset from the list's top, and its measure. */
   index?: number;
   top?: number;
@@ -167,9 +169,10 @@ function PendingControls({ txn, marks, selectEnabled, ownRow }: { txn: TxnDoc; m
   );
 }
 
-function TxnRowBody({ txn, ah, selectEnabled, selectCallback, index, top, measureRef }: TxnRowProps) {
+function TxnRowBody({ txn, ah, selectEnabled, selectCallback, selected: given, index, top, measureRef }: TxnRowProps) {
   const navigate = useNavigate();
-  const [selected, setSelected] = useState(false);
+  const [ownSelected, setSelected] = useState(false);
+  const selected = given ?? ownSelected;
   const shared = useContext(TxnRowViewerContext);
   const viewer = useReactive(
     () => (shared?.accountId === txn.accountId ? shared : txnRowViewer(ah, txn.accountId)),
