@@ -108,6 +108,8 @@ interface ScrollTrace {
   frames: number;
   maxFrameMs: number;
   over: number;
+  /** The indexes of the frames over the limit. */
+  slowAt: number[];
   /** Long animation frames the browser itself reported. */
   longFrames: number;
   maxLongFrameMs: number;
@@ -144,6 +146,7 @@ const scrollScript = (limit: number) => `new Promise((resolve) => {
       frames: frames.length,
       maxFrameMs: Math.max(...frames),
       over: frames.filter((d) => d > ${limit}).length,
+      slowAt: frames.map((d, i) => (d > ${limit} ? i : -1)).filter((i) => i >= 0),
       longFrames: long.length,
       maxLongFrameMs: long.length ? Math.max(...long) : 0,
       rowsAtEnd: document.querySelectorAll(".txn-row").length,
@@ -200,7 +203,8 @@ async function main(): Promise<void> {
     if (trace) {
       console.log(
         `Scroll to the end of ${SIZES[1]} rows at ${SCROLL_STEP_PX} px a frame: ${trace.frames} frames, longest ${trace.maxFrameMs.toFixed(1)} ms, ${trace.over} over ${FRAME_LIMIT_MS} ms  ${trace.over === 0 ? "ok" : "OVER"}; ` +
-          `long animation frames reported: ${trace.longFrames} (longest ${trace.maxLongFrameMs.toFixed(0)} ms); rows drawn at the end: ${trace.rowsAtEnd}`,
+          `long animation frames reported: ${trace.longFrames} (longest ${trace.maxLongFrameMs.toFixed(0)} ms); rows drawn at the end: ${trace.rowsAtEnd}` +
+          (trace.over > 0 ? `; slow frames at ${trace.slowAt.join(", ")}` : ""),
       );
     }
   } finally {
