@@ -86,6 +86,7 @@ onStartup(ENTRY, drawApp);
 const debugGlobals = globalThis as Record<string, unknown>;
 debugGlobals._Session = Session;
 debugGlobals._connection = getDefaultConnection();
+debugGlobals._accounts = getAccounts();
 
 // Without the local store, writes on the server-backed collections go to the server as they are made.
 if (!distEnabled) {
