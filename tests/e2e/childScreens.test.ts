@@ -1,8 +1,6 @@
 // The child screens in Chromium against the real server, as a parent uses them: add a child, give
 // it a name, user name and password that log it in on a second device, delete it; and the QR code
 // whose address logs the child's device in once.
-import path from "node:path";
-import Database from "better-sqlite3";
 import jsQR from "jsqr";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,12 +8,8 @@ import type { Connection } from "platform/connection";
 import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
 import { connectClient, startServer, type TestServer } from "tests/helpers/server";
 import { euroFamilySignup } from "tests/helpers/signupOptions";
+import { serverRows } from "tests/helpers/familyPhones";
 import { launchChromium } from "./browser";
-
-interface Doc {
-  _id: string;
-  [key: string]: unknown;
-}
 
 let server: TestServer;
 let browser: Browser;
@@ -35,17 +29,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-function serverRows(table: string): Doc[] {
-  const db = new Database(path.join(server.dataDir, "tamlo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(`SELECT doc FROM "${table}"`).all() as { doc: string }[]).map((r) => JSON.parse(r.doc) as Doc);
-  } finally {
-    db.close();
-  }
-}
-
 const serverChild = (name: string) =>
-  serverRows("users").find((u) => u.role === "accountHolder" && (u.profile as { name?: string })?.name === name);
+  serverRows(server, "users").find((u) => u.role === "accountHolder" && (u.profile as { name?: string })?.name === name);
 
 interface Phone {
   context: BrowserContext;
@@ -121,7 +106,7 @@ describe("adding, editing and deleting a child", () => {
     await parent.page.waitForURL((url) => url.pathname === "/", { timeout: 20000 });
     const cleo = serverChild("Cleo")!;
     expect(cleo).toBeTruthy();
-    expect(serverRows("accounts").filter((a) => a.accountHolderId === cleo._id)).toHaveLength(1);
+    expect(serverRows(server, "accounts").filter((a) => a.accountHolderId === cleo._id)).toHaveLength(1);
 
     await parent.page.goto(`${server.url}accountHolder/${cleo._id}/edit`);
     const name = parent.page.getByPlaceholder("Name", { exact: true });

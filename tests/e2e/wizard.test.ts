@@ -1,17 +1,11 @@
 // The new-family wizard in Chromium against the real server, as a new family meets it: names typed
 // one a line, "Start using Tamlo", and the family with its children on the server and in the page's
 // local database; a sign-up whose answer is lost on the way still makes one family.
-import path from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type TestServer } from "tests/helpers/server";
+import { serverRows } from "tests/helpers/familyPhones";
 import { launchChromium } from "./browser";
-
-interface Doc {
-  _id: string;
-  [key: string]: unknown;
-}
 
 let server: TestServer;
 let browser: Browser;
@@ -26,25 +20,16 @@ afterAll(async () => {
   await server?.close();
 });
 
-function serverRows(table: string): Doc[] {
-  const db = new Database(path.join(server.dataDir, "tamlo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(`SELECT doc FROM "${table}"`).all() as { doc: string }[]).map((r) => JSON.parse(r.doc) as Doc);
-  } finally {
-    db.close();
-  }
-}
-
 /** The family the parent's sign-up made: its group, parent and children as the server holds them. */
 function serverFamily(parentId: string) {
-  const users = serverRows("users");
+  const users = serverRows(server, "users");
   const parent = users.find((u) => u._id === parentId);
   const groupId = parent?.groupId as string;
   return {
     parent,
-    group: serverRows("groups").find((g) => g._id === groupId),
+    group: serverRows(server, "groups").find((g) => g._id === groupId),
     children: users.filter((u) => u.groupId === groupId && u.role === "accountHolder"),
-    accounts: serverRows("accounts").filter((a) => a.groupId === groupId),
+    accounts: serverRows(server, "accounts").filter((a) => a.groupId === groupId),
   };
 }
 
@@ -151,10 +136,10 @@ describe("signing up through the wizard", () => {
         ws.send(message);
       });
     });
-    const before = serverRows("users").filter((u) => u.role === "accountManager").length;
+    const before = serverRows(server, "users").filter((u) => u.role === "accountManager").length;
     const parentId = await runWizard(page);
     expect(dropped).toBe(1);
-    const parents = serverRows("users").filter((u) => u.role === "accountManager");
+    const parents = serverRows(server, "users").filter((u) => u.role === "accountManager");
     expect(parents.length).toBe(before + 1);
     expect(serverFamily(parentId).children).toHaveLength(2);
     expect(errors).toEqual([]);
