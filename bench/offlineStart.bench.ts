@@ -14,7 +14,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WORKER_FACTOR = 1.2;
 const OFFLINE_FACTOR = 1.5;
-const HOME = '[data-screen="Home"]';
+// The family home with its children's rows, as the page-load bench waits for.
+const HOME = ".account-holders-list li";
 
 // In the page: the time from the start of navigation to the frame after the first screen is in the
 // page. A string, so the bundler's helpers stay out of the page.
