@@ -5,7 +5,7 @@ import { useNavigate, useSearchParams } from "react-router";
 import { useReactive } from "platform/useReactive";
 import { isAccountManagerFor } from "imports/api/AccountHolders";
 import { hasOneAccount } from "imports/api/AccountHoldersCollection";
-import { getAccountTags, getBalance, getProvisionalBalance, type AccountDoc } from "imports/api/AccountsCollection";
+import { getAccountTags, type AccountDoc } from "imports/api/AccountsCollection";
 import { runDist } from "imports/api/dist";
 import type { TxnDoc } from "imports/api/TxnsCollection";
 import { userDist, type UserDoc } from "imports/api/UsersCollection";
@@ -18,7 +18,7 @@ import { Prompts } from "imports/ui/components/Prompts";
 import { getDisplayInfoFromAccTags } from "imports/ui/accountKinds";
 import { goalProgress } from "imports/ui/goalRing/geometry";
 import { stableTransNav, useClearTrans } from "imports/ui/transitions";
-import { addRunningBalances, getListedTxns } from "imports/ui/txnList/runningBalances";
+import { addRunningBalances, getListedTxns, listBalances } from "imports/ui/txnList/runningBalances";
 import { checkAndClearAnimate, getExternalUrlOpenerClickHandler, setPageTitleAndLogScreenView } from "imports/ui/utils";
 import { accountBarActions, accountMenuItems, selectionBarActions, useRefreshAction, type AccountView } from "imports/ui/accountScreen/accountBar";
 import { AccountHeader } from "imports/ui/accountScreen/AccountHeader";
@@ -78,16 +78,18 @@ export function AccountScreen({ ah, acc, setTransitionInProgress }: AccountScree
       viewerIsParent: user?.role === "accountManager",
     };
   }, [acc, ah]);
-  const txns = useReactive(() => addRunningBalances(getListedTxns(acc._id)), [acc._id]);
-  const balances = useReactive(
-    () => ({
-      local: getCachedAccountLocalBalance(acc),
-      cached: getCachedAccBalance(acc._id) ?? undefined,
-      settled: getBalance(acc._id),
-      pending: getProvisionalBalance(acc._id),
-    }),
+  // One read of the account's transactions serves the rows and both balances (a long history is
+  // read once, not three times).
+  const listed = useReactive(() => {
+    const txns = addRunningBalances(getListedTxns(acc._id));
+    return { txns, ...listBalances(txns) };
+  }, [acc._id]);
+  const txns = listed.txns;
+  const cachedBalances = useReactive(
+    () => ({ local: getCachedAccountLocalBalance(acc), cached: getCachedAccBalance(acc._id) ?? undefined }),
     [acc],
   );
+  const balances = { ...cachedBalances, settled: listed.settled, pending: listed.pending };
 
   const [selectMode, setSelectMode] = useState(false);
   const [selectSum, setSelectSum] = useState(0);

@@ -26,3 +26,15 @@ export function addRunningBalances(txns: ListedTxn[]): ListedTxn[] {
   }
   return txns;
 }
+
+/** The settled and the pending-inclusive balance of a listed account, from the list itself. */
+export function listBalances(txns: readonly ListedTxn[]): { settled: number; pending: number } {
+  let settled = 0;
+  let pending = 0;
+  for (const txn of txns) {
+    if (txn.status === "cancelled") continue;
+    pending += txn.amt || 0;
+    if (txn.status !== "provisional") settled += txn.amt || 0;
+  }
+  return { settled, pending };
+}
