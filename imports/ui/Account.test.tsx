@@ -3,19 +3,15 @@
 // archiving, the selection sum and the outside balance's refresh.
 import "imports/api/testing";
 import "imports/client/dist";
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Session } from "platform/session";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Collection, Doc } from "platform/types";
 import { AccountsCollection, type AccountDoc } from "imports/api/AccountsCollection";
-import { GroupsCollection } from "imports/api/GroupsCollection";
-import { clear } from "imports/api/testing";
 import { TxnsCollection, type TxnDoc } from "imports/api/TxnsCollection";
-import { setAccountsSource, UsersCollection, type UserDoc } from "imports/api/UsersCollection";
+import type { UserDoc } from "imports/api/UsersCollection";
 import { Account } from "imports/ui/Account";
 import { archiveAccount } from "imports/ui/accountScreen/archiveAccount";
-import { captureEvents, type CapturedEvent } from "tests/helpers/capturedEvents";
-import { stubDialogs, type StubbedDialogs } from "tests/helpers/dialogs";
+import { ANN, MUM, setUpFamilyScreenTests, viewAs } from "tests/helpers/familyScreenTests";
 import { renderScreens } from "tests/helpers/screenRouter";
 
 const calls: { name: string; args: unknown[] }[] = [];
@@ -27,17 +23,9 @@ vi.mock("platform/connection", async (importOriginal) => ({
   }),
 }));
 
-const mum = { _id: "mum1", role: "accountManager", groupId: "g1", profile: { name: "Mum" } } as UserDoc;
-const ann = { _id: "ann1", role: "accountHolder", groupId: "g1", profile: { name: "Ann" } } as UserDoc;
-const bob = { _id: "bob1", role: "accountHolder", groupId: "g1", profile: { name: "Bob" } } as UserDoc;
-const cols = [UsersCollection, AccountsCollection, TxnsCollection, GroupsCollection] as unknown as Collection<Doc>[];
-let events: CapturedEvent[];
-let stopEvents: () => void;
-let dialogs: StubbedDialogs;
-
-function as(user: UserDoc) {
-  setAccountsSource({ userId: () => user._id, user: () => UsersCollection.findOne(user._id) ?? user });
-}
+const cols = [AccountsCollection, TxnsCollection] as unknown as Collection<Doc>[];
+const tests = setUpFamilyScreenTests(cols, calls);
+const [mum, ann] = [MUM, ANN];
 
 function account(doc: Partial<AccountDoc> & { _id: string }) {
   AccountsCollection.insert({ accountHolderId: "ann1", name: doc._id, createdAt: new Date(), ...doc } as AccountDoc);
@@ -52,7 +40,7 @@ function txn(accountId: string, amt: number, extra: Partial<TxnDoc> = {}) {
 }
 
 function open(accId: string, user: UserDoc) {
-  as(user);
+  viewAs(user);
   renderScreens({ "/account/:accId": <Account /> }, `/account/${accId}`);
 }
 
@@ -66,27 +54,11 @@ async function menuEntries(): Promise<string[]> {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   // jsdom lays nothing out: the screen is given a phone's size, so the list draws its first rows.
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(844);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
-  ({ events, stop: stopEvents } = captureEvents());
-  dialogs = stubDialogs();
-  Session.set("txnsReady", true);
-  GroupsCollection.insert({ _id: "g1", settings: { currency: "USD", currencySymbol: "$" } });
-  for (const u of [mum, ann, bob]) UsersCollection.insert(u);
   account({ _id: "main", name: "Main" });
   account({ _id: "bobs", accountHolderId: "bob1", name: "Bob's" });
-});
-
-afterEach(() => {
-  cleanup();
-  stopEvents();
-  setAccountsSource(null);
-  clear(...cols);
-  calls.splice(0);
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe("who may look", () => {
@@ -98,7 +70,7 @@ describe("who may look", () => {
     account({ _id: "gone", closed: true });
     open(accId, user);
     expect(screen.getByText("Missing account - was probably archived?")).toBeTruthy();
-    expect(events.filter((e) => e.name === "viewMissingAccount").map((e) => e.props)).toEqual([{ accId }]);
+    expect(tests.events.filter((e) => e.name === "viewMissingAccount").map((e) => e.props)).toEqual([{ accId }]);
     expect(document.querySelector(".bottom-actions-bar")).toBeNull();
   });
 
@@ -232,20 +204,20 @@ describe("archiving", () => {
     for (const amt of amts) txn("jar", amt);
     const done = archiveAccount(AccountsCollection.findOne("jar")!);
     expect(done).toBe(refused === null);
-    expect(dialogs.alerts).toEqual(refused === null ? [] : [refused]);
+    expect(tests.dialogs.alerts).toEqual(refused === null ? [] : [refused]);
     expect(AccountsCollection.findOne("jar")?.closed).toBe(refused === null ? true : undefined);
   });
 
   it("refuses while a claim waits, and the child's last internal account whatever else they hold", () => {
     txn("jar", 5, { type: "claim", status: "provisional" });
     expect(archiveAccount(AccountsCollection.findOne("jar")!)).toBe(false);
-    expect(dialogs.alerts[0]).toMatch(/pending transactions/);
+    expect(tests.dialogs.alerts[0]).toMatch(/pending transactions/);
     account({ _id: "card", name: "Card", type: "external" });
     txn("card", 30, { type: "transfer" });
-    clear(TxnsCollection as unknown as Collection<Doc>);
+    TxnsCollection.remove({});
     AccountsCollection.remove({ _id: "jar" });
     expect(archiveAccount(AccountsCollection.findOne("main")!)).toBe(false);
-    expect(dialogs.alerts[1]).toMatch(/at least one account/);
+    expect(tests.dialogs.alerts[1]).toMatch(/at least one account/);
     expect(archiveAccount(AccountsCollection.findOne("card")!)).toBe(true);
   });
 
@@ -255,7 +227,7 @@ describe("archiving", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Archive account" }));
     });
-    expect(events.map((e) => e.name)).toContain("closeAccount");
+    expect(tests.events.map((e) => e.name)).toContain("closeAccount");
     expect(screen.getByTestId("location").textContent).toBe("/accounts/ann1");
   });
 });
@@ -299,6 +271,6 @@ it("asks the server for an outside balance and says what went wrong", () => {
   expect(bar().querySelector(".glyph-spin")).toBeTruthy();
   act(() => (call.args[1] as (e?: unknown) => void)({ reason: "The cell is not a number" }));
   expect(bar().querySelector(".glyph-spin")).toBeNull();
-  expect(dialogs.alerts).toEqual(["The cell is not a number"]);
-  expect(events.find((e) => e.name === "refreshAccount")?.props).toEqual({ name: "Broker", accId: "ext" });
+  expect(tests.dialogs.alerts).toEqual(["The cell is not a number"]);
+  expect(tests.events.find((e) => e.name === "refreshAccount")?.props).toEqual({ name: "Broker", accId: "ext" });
 });

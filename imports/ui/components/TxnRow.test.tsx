@@ -3,22 +3,18 @@
 // claim or transfer request stores and tells the family, dates, pictures and selection.
 import "imports/api/testing";
 import "imports/client/dist";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Session } from "platform/session";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Collection, Doc } from "platform/types";
 import { AccountsCollection, type AccountDoc } from "imports/api/AccountsCollection";
-import { GroupsCollection } from "imports/api/GroupsCollection";
 import { RepeatTxnsCollection } from "imports/api/RepeatTxnsCollection";
-import { clear } from "imports/api/testing";
 import { TxnsCollection, type TxnDoc } from "imports/api/TxnsCollection";
-import { setAccountsSource, UsersCollection, type UserDoc } from "imports/api/UsersCollection";
+import type { UserDoc } from "imports/api/UsersCollection";
 import { TxnRow } from "imports/ui/components/TxnRow";
 import { formatTxnWhen } from "imports/ui/txnList/formatTxnWhen";
 import { addRunningBalances, getListedTxns, type ListedTxn } from "imports/ui/txnList/runningBalances";
-import { captureEvents, type CapturedEvent } from "tests/helpers/capturedEvents";
-import { stubDialogs, type StubbedDialogs } from "tests/helpers/dialogs";
+import { ANN, BOB, MUM, setUpFamilyScreenTests, viewAs } from "tests/helpers/familyScreenTests";
 
 const calls: { name: string; args: unknown[] }[] = [];
 vi.mock("platform/connection", async (importOriginal) => ({
@@ -26,21 +22,13 @@ vi.mock("platform/connection", async (importOriginal) => ({
   getDefaultConnection: () => ({ apply: (name: string, args: unknown[]) => calls.push({ name, args }) }),
 }));
 
-const mum = { _id: "mum1", role: "accountManager", groupId: "g1", profile: { name: "Mum" } } as UserDoc;
-const ann = { _id: "ann1", role: "accountHolder", groupId: "g1", profile: { name: "Ann" } } as UserDoc;
-const bob = { _id: "bob1", role: "accountHolder", groupId: "g1", profile: { name: "Bob" } } as UserDoc;
 // A grandparent in another family who provides Ann's savings account.
 const gran = { _id: "gran1", role: "accountManager", groupId: "g2", profile: { name: "Gran" } } as UserDoc;
+const [mum, ann, bob] = [MUM, ANN, BOB];
 const WHEN = new Date("2026-03-01T10:00:00Z");
 
-const cols = [UsersCollection, AccountsCollection, TxnsCollection, GroupsCollection, RepeatTxnsCollection] as unknown as Collection<Doc>[];
-let events: CapturedEvent[];
-let stopEvents: () => void;
-let dialogs: StubbedDialogs;
-
-function as(user: UserDoc) {
-  setAccountsSource({ userId: () => user._id, user: () => UsersCollection.findOne(user._id) ?? user });
-}
+const cols = [AccountsCollection, TxnsCollection, RepeatTxnsCollection] as unknown as Collection<Doc>[];
+const tests = setUpFamilyScreenTests(cols, calls, [gran]);
 
 function insertTxn(txn: Partial<TxnDoc> & { _id: string }): TxnDoc {
   TxnsCollection.insert({ accountId: "s1", amt: 0, when: WHEN, createdAt: WHEN, ...txn } as TxnDoc);
@@ -53,7 +41,7 @@ function Where() {
 }
 
 function showRow(txn: TxnDoc, viewer: UserDoc, options: { selectEnabled?: boolean; onSelect?: (t: TxnDoc, was: boolean) => void } = {}) {
-  as(viewer);
+  viewAs(viewer);
   const row = (selectEnabled: boolean) => (
     <MemoryRouter initialEntries={["/account/s1"]}>
       <Routes>
@@ -77,24 +65,8 @@ const notifications = () => calls.filter((c) => c.name === "notify").map((c) => 
 const status = (id: string) => TxnsCollection.findOne(id)?.status;
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  ({ events, stop: stopEvents } = captureEvents());
-  dialogs = stubDialogs();
-  Session.set("txnsReady", true);
-  GroupsCollection.insert({ _id: "g1", settings: { currency: "USD", currencySymbol: "$" } });
-  for (const u of [mum, ann, bob, gran]) UsersCollection.insert(u);
   AccountsCollection.insert({ _id: "s1", accountHolderId: "ann1", name: "Savings", accountProviderIds: ["gran1"] } as AccountDoc);
   AccountsCollection.insert({ _id: "card1", accountHolderId: "ann1", name: "Card", type: "external" } as AccountDoc);
-});
-
-afterEach(() => {
-  cleanup();
-  stopEvents();
-  setAccountsSource(null);
-  clear(...cols);
-  calls.splice(0);
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe("running balances", () => {
@@ -178,7 +150,7 @@ describe("settling a claim", () => {
     fireEvent.click(screen.getByRole("button", { name: button }));
     expect(status("c1")).toBe(expected);
     expect(notifications()).toEqual([[text, `For Ann, ${text}`, "ann1"]]);
-    expect(events.filter((e) => e.name.startsWith("claim"))).toEqual([{ name: event, props: { amt: 7, desc: "Dishes", txnId: "c1" } }]);
+    expect(tests.events.filter((e) => e.name.startsWith("claim"))).toEqual([{ name: event, props: { amt: 7, desc: "Dishes", txnId: "c1" } }]);
     // The marks are the row's own: settling did not also open the editor.
     expect(screen.queryByTestId("location")).toBeNull();
   });
@@ -202,7 +174,7 @@ describe("settling a transfer request", () => {
     expect([status("lf"), status("lt")]).toEqual(["confirmed", "confirmed"]);
     const text = "transfer of $5 from Card to Savings completed by Mum";
     expect(notifications()).toEqual([[text, `For Ann, ${text}`, "ann1"]]);
-    expect(events.map((e) => e.name)).toContain("transferConfirmed");
+    expect(tests.events.map((e) => e.name)).toContain("transferConfirmed");
   });
 
   it("cancels both legs from either one", () => {
@@ -266,7 +238,7 @@ describe("the row", () => {
       view.setSelectEnabled(true);
       // The repeat mark is a child's icon only; in selection mode its tap selects and says nothing.
       fireEvent.click(screen.getByRole("img", { name: "Repeat transaction" }));
-      expect(dialogs.alerts).toEqual([]);
+      expect(tests.dialogs.alerts).toEqual([]);
       expect(reports).toEqual([["t1", false], ["t1", true]]);
       expect(row.classList.contains("selected")).toBe(false);
       fireEvent.click(row);
@@ -275,7 +247,7 @@ describe("the row", () => {
       view.setSelectEnabled(false);
       expect(row.classList.contains("selected")).toBe(false);
       fireEvent.click(screen.getByRole("img", { name: "Repeat transaction" }));
-      expect(dialogs.alerts).toEqual(["Sorry, you don't have permission to edit this repeat transaction"]);
+      expect(tests.dialogs.alerts).toEqual(["Sorry, you don't have permission to edit this repeat transaction"]);
     } finally {
       vi.useRealTimers();
     }
