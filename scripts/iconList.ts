@@ -34,6 +34,7 @@ export const GLYPHS: Record<string, string> = {
   "external-link": "external-link",
   eye: "eye",
   family: "users",
+  flask: "flask-conical",
   "folder-plus": "folder-plus",
   "hand-coins": "hand-coins",
   home: "house",

@@ -34,7 +34,6 @@ function open(path: string, as: UserDoc) {
   );
 }
 
-const shown = () => document.querySelector("[data-screen]")?.getAttribute("data-screen");
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -75,9 +74,9 @@ describe("AccountHolderAccountsRoute", () => {
     expect(screen.getByTestId("where").textContent).toBe("/account/j1");
   });
 
-  it("lists the accounts of a child with several open ones (closed ones do not count)", () => {
+  it("lists the accounts of a child with several open ones (closed ones do not count)", async () => {
     open("/accounts/amy1", mum);
-    expect(shown()).toBe("Accounts");
+    expect(await screen.findByRole("heading", { name: "Amy" })).toBeTruthy();
     expect(screen.getByTestId("where").textContent).toBe("/accounts/amy1");
     expect(capture.events.map((e) => e.name)).not.toContain("viewSiblingAccounts");
   });

@@ -1,6 +1,6 @@
 // "/accounts/:ahId": a child's accounts, straight to the account when there is only one; a missing
 // child or (for a child) a sibling's accounts get their own screens.
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { Navigate, useParams } from "react-router";
 import { useReactive } from "platform/useReactive";
 import { getAccountHolderById } from "imports/api/AccountHolders";
@@ -10,7 +10,10 @@ import { isChild } from "imports/utils";
 import { logEvent } from "imports/ui/utils";
 import { AccessDeniedScreen } from "imports/ui/components/AccessDeniedScreen";
 import { MissingScreen } from "imports/ui/components/MissingScreen";
-import { PlaceholderScreen } from "imports/ui/PlaceholderScreen";
+import { SpinnerScreen } from "imports/ui/SpinnerScreen";
+
+// The list loads with its first showing, like the other screens.
+const Accounts = lazy(async () => ({ default: (await import("imports/ui/Accounts")).Accounts }));
 
 type Outcome =
   | { kind: "missing" }
@@ -45,7 +48,9 @@ export function AccountHolderAccountsRoute() {
       return <Navigate to={`/account/${encodeURIComponent(outcome.accId)}`} replace />;
     case "accounts":
       return (
-        <PlaceholderScreen screen="Accounts" title={`${outcome.ah.profile?.name ?? "Child"}'s accounts`} />
+        <Suspense fallback={<SpinnerScreen />}>
+          <Accounts ah={outcome.ah} />
+        </Suspense>
       );
   }
 }
