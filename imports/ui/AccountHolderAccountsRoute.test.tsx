@@ -34,7 +34,6 @@ function open(path: string, as: UserDoc) {
   );
 }
 
-
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   capture = captureEvents();

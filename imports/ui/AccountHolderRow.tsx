@@ -4,7 +4,11 @@ import { useRef, useState, type MouseEvent } from "react";
 import { Link, useNavigate, useSearchParams } from "react-router";
 import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
-import { getAccounts, getInternalAccountsInDisplayOrder, hasOneInternalAccount } from "imports/api/AccountHoldersCollection";
+import {
+  getAccounts,
+  getInternalAccountsInDisplayOrder,
+  hasOneInternalAccount,
+} from "imports/api/AccountHoldersCollection";
 import type { AccountDoc } from "imports/api/AccountsCollection";
 import { userDist, type UserDoc } from "imports/api/UsersCollection";
 import { formatCurrency } from "imports/currency";
@@ -58,7 +62,10 @@ export function AccountBadgeBalance({ acc }: { acc: AccountDoc }) {
     () =>
       amountsReady()
         ? { cached: false, text: formatCurrency(getCachedAccountLocalBalance(acc)) }
-        : { cached: getCachedAccBalance(acc._id) !== null, text: formatCurrency(getCachedAccBalance(acc._id) ?? undefined) },
+        : {
+            cached: getCachedAccBalance(acc._id) !== null,
+            text: formatCurrency(getCachedAccBalance(acc._id) ?? undefined),
+          },
     [acc._id],
   );
   return <span className={view.cached ? "cached-balance" : undefined}>{view.text}</span>;
@@ -78,7 +85,9 @@ export function AccountHolderRow({ ah }: { ah: UserDoc }) {
       accountIds: accounts.map((a) => a._id),
       oneAccountId: accounts.length === 1 ? accounts[0]._id : undefined,
       oneInternal: hasOneInternalAccount(ah._id),
-      badges: hasOneInternalAccount(ah._id) ? [] : getInternalAccountsInDisplayOrder(ah._id, { showOnHomeScreen: true }),
+      badges: hasOneInternalAccount(ah._id)
+        ? []
+        : getInternalAccountsInDisplayOrder(ah._id, { showOnHomeScreen: true }),
       provCount: getCachedAccountProvTxnCount(accounts.map((a) => a._id)),
       lastTxn: Session.get("txnsReady") === true ? getLastTxnSummary(getCachedLastTxn(ah._id)) : "",
       seenAccountScreen: !!me?.profile?.seenAccountScreen,
@@ -95,7 +104,8 @@ export function AccountHolderRow({ ah }: { ah: UserDoc }) {
   const [trans, setTrans] = useState(
     () =>
       searchParams.get("childId") === ah._id &&
-      (searchParams.get("transRef") === "accounts" || (searchParams.get("transRef") === "account" && data.oneInternal)),
+      (searchParams.get("transRef") === "accounts" ||
+        (searchParams.get("transRef") === "account" && data.oneInternal)),
   );
   useClearTrans(setTrans);
   const [prevUiBalance] = useState(() => {
@@ -113,7 +123,8 @@ export function AccountHolderRow({ ah }: { ah: UserDoc }) {
   const getter = usePictureGetter(
     { type: "avatar", placement: "right" },
     {
-      onSuccess: (address) => setChildAvatar(ah, Array.isArray(address) ? (address[0] ?? "") : address, onChange),
+      onSuccess: (address) =>
+        setChildAvatar(ah, Array.isArray(address) ? (address[0] ?? "") : address, onChange),
       onWait: setWaiting,
       onCancel: () => logEvent("avatarChangeCancelled"),
       onError: avatarChangeFailed,
@@ -161,22 +172,29 @@ export function AccountHolderRow({ ah }: { ah: UserDoc }) {
         >
           {!avatar ? <img className="avatar-empty-picture" src="/images/avatar-empty.svg" alt="" /> : null}
           {!avatar || changed ? (
-            <ChangeAvatarIcon ah={ah} animate={!avatar && data.hintAvatar} onChange={onChange} onWait={setWaiting} />
+            <ChangeAvatarIcon
+              ah={ah}
+              animate={!avatar && data.hintAvatar}
+              onChange={onChange}
+              onWait={setWaiting}
+            />
           ) : null}
           {waiting ? (
             <span className="avatar-waiting" aria-label="Loading picture">
               <i className="icon-spinner glyph-spin" aria-hidden="true" />
             </span>
           ) : null}
-          {data.provCount > 0 ? (
-            <NotificationBadge text={data.provCount} className="avatar-badge" />
-          ) : null}
+          {data.provCount > 0 ? <NotificationBadge text={data.provCount} className="avatar-badge" /> : null}
         </div>
         {getter.overlay}
       </div>
       <div className="account-holder-main">
         <span
-          className={data.seenAccountScreen ? "account-holder-name trans-name" : "account-holder-name trans-name virgin-link"}
+          className={
+            data.seenAccountScreen
+              ? "account-holder-name trans-name"
+              : "account-holder-name trans-name virgin-link"
+          }
           {...nameLongPress}
         >
           {name}

@@ -21,9 +21,26 @@ import { Home } from "imports/ui/Home";
 import { animateGuard, setStylizedAmtComponent, type StylizedAmtProps } from "imports/ui/utils";
 import { captureEvents } from "tests/helpers/capturedEvents";
 
-const mum = { _id: "mum", role: "accountManager", groupId: "g1", profile: { name: "Mum", seenAccountScreen: true } } as UserDoc;
-const ann = { _id: "ann", role: "accountHolder", groupId: "g1", profile: { name: "Ann" }, createdAt: new Date(1) } as UserDoc;
-const bob = { _id: "bob", role: "accountHolder", groupId: "g1", profile: { name: "Bob" }, createdAt: new Date(2) } as UserDoc;
+const mum = {
+  _id: "mum",
+  role: "accountManager",
+  groupId: "g1",
+  profile: { name: "Mum", seenAccountScreen: true },
+} as UserDoc;
+const ann = {
+  _id: "ann",
+  role: "accountHolder",
+  groupId: "g1",
+  profile: { name: "Ann" },
+  createdAt: new Date(1),
+} as UserDoc;
+const bob = {
+  _id: "bob",
+  role: "accountHolder",
+  groupId: "g1",
+  profile: { name: "Bob" },
+  createdAt: new Date(2),
+} as UserDoc;
 const NOW = Date.now();
 
 let kv: KeyValueStore;
@@ -61,8 +78,10 @@ function open(user: UserDoc, at = "/") {
 }
 
 const where = () => screen.getByTestId("where").textContent;
-const row = (name: string) => screen.getByText(name, { selector: ".account-holder-name" }).closest("li") as HTMLElement;
-const total = (name: string) => row(name).querySelector(".account-holder-total [data-testid=amt]") as HTMLElement;
+const row = (name: string) =>
+  screen.getByText(name, { selector: ".account-holder-name" }).closest("li") as HTMLElement;
+const total = (name: string) =>
+  row(name).querySelector(".account-holder-total [data-testid=amt]") as HTMLElement;
 
 function account(doc: Partial<AccountDoc> & { _id: string; accountHolderId: string }) {
   AccountsCollection.insert({ name: doc._id, createdAt: new Date(NOW), ...doc } as AccountDoc);
@@ -96,7 +115,15 @@ afterEach(() => {
   setStylizedAmtComponent(null);
   Session.set({ txnsReady: false, fxRatesReady: false, resetPassword: false, enrollParent: false });
   setAccountsSource(null);
-  clear(...([UsersCollection, AccountsCollection, TxnsCollection, GroupsCollection, FxRatesCollection] as unknown as Collection<Doc>[]));
+  clear(
+    ...([
+      UsersCollection,
+      AccountsCollection,
+      TxnsCollection,
+      GroupsCollection,
+      FxRatesCollection,
+    ] as unknown as Collection<Doc>[]),
+  );
   for (const key of Object.keys({ ...localStorage })) localStorage.removeItem(key);
   vi.restoreAllMocks();
 });
@@ -106,8 +133,20 @@ describe("where / leads", () => {
     { who: "a child with one open account", user: ann, accounts: ["a1"], to: "/account/a1" },
     { who: "a child with two", user: ann, accounts: ["a1", "a2"], to: "/accounts/ann" },
     { who: "a child with none", user: ann, accounts: [], to: "/accounts/ann" },
-    { who: "a child with a pending reset", user: ann, accounts: ["a1"], session: "resetPassword", to: "/resetPassword" },
-    { who: "a parent with a pending enrolment", user: mum, accounts: ["a1"], session: "enrollParent", to: "/enrollParent" },
+    {
+      who: "a child with a pending reset",
+      user: ann,
+      accounts: ["a1"],
+      session: "resetPassword",
+      to: "/resetPassword",
+    },
+    {
+      who: "a parent with a pending enrolment",
+      user: mum,
+      accounts: ["a1"],
+      session: "enrollParent",
+      to: "/enrollParent",
+    },
   ])("$who goes to $to", ({ user, accounts, session, to }) => {
     for (const id of accounts) account({ _id: id, accountHolderId: "ann" });
     account({ _id: "closed", accountHolderId: "ann", closed: true });
@@ -119,10 +158,9 @@ describe("where / leads", () => {
   it("shows a parent the family's children, oldest first", () => {
     open(mum);
     expect(where()).toBe("/");
-    expect([...document.querySelectorAll(".account-holders-list .account-holder-name")].map((e) => e.textContent)).toEqual([
-      "Ann",
-      "Bob",
-    ]);
+    expect(
+      [...document.querySelectorAll(".account-holders-list .account-holder-name")].map((e) => e.textContent),
+    ).toEqual(["Ann", "Bob"]);
   });
 });
 

@@ -54,7 +54,8 @@ function buildPrompts(): Prompt[] {
         <>
           <PromptLeadPicture pic="add-txn.png" />
           <p>
-            Start by adding some money for a child by pressing <i className="icon-plus" aria-label="plus" /> above
+            Start by adding some money for a child by pressing <i className="icon-plus" aria-label="plus" />{" "}
+            above
           </p>
         </>
       ),
@@ -97,9 +98,13 @@ function NotificationsTipBody() {
     <>
       <PromptLeadPicture pic="enable-notifications.png" />
       <p className="fw-semibold">
-        {listPhrase(names)} {names.length === 1 ? "is" : "are"} also using Tamlo. Enable notifications to stay in the loop.
+        {listPhrase(names)} {names.length === 1 ? "is" : "are"} also using Tamlo. Enable notifications to stay
+        in the loop.
       </p>
-      <p>Get notified when children transfer or claim money, or when your spouse adds or deducts money from a child</p>
+      <p>
+        Get notified when children transfer or claim money, or when your spouse adds or deducts money from a
+        child
+      </p>
       <button type="button" className="btn btn-primary" onClick={enableNotifications}>
         Enable notifications
       </button>
@@ -124,7 +129,8 @@ export function AccountHolders() {
   const query = useSearchParams()[0].toString();
   const view = useReactive(() => {
     const txnsReady = Session.get("txnsReady") === true;
-    const tipShown = txnsReady && getFirstAvailablePrompt(buildPrompts(), new URLSearchParams(query)) !== undefined;
+    const tipShown =
+      txnsReady && getFirstAvailablePrompt(buildPrompts(), new URLSearchParams(query)) !== undefined;
     return { txnsReady, tipShown, seen: Session.get("alreadySeenAhScreen") === true };
   }, [query]);
 
@@ -160,4 +166,3 @@ export function AccountHolders() {
     </div>
   );
 }
-

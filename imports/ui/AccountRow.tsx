@@ -13,7 +13,11 @@ import {
 } from "imports/api/AccountsCollection";
 import type { UserDoc } from "imports/api/UsersCollection";
 import { formatCurrencyWithoutSymbol } from "imports/currency";
-import { getCachedAccBalance, getCachedAccountLocalBalance, getCachedAccountProvTxnCount } from "imports/client/balanceCache";
+import {
+  getCachedAccBalance,
+  getCachedAccountLocalBalance,
+  getCachedAccountProvTxnCount,
+} from "imports/client/balanceCache";
 import { isNumeric } from "imports/utils";
 import { NotificationBadge } from "imports/ui/components/NotificationBadge";
 import { PaymentCardImage } from "imports/ui/components/PaymentCardImage";
@@ -42,7 +46,9 @@ function RowBalance({ account }: { account: AccountDoc }) {
   return (
     <StylizedAmt
       amt={view.amt}
-      className={view.cached && view.amt !== undefined ? "account-row-balance cached-balance" : "account-row-balance"}
+      className={
+        view.cached && view.amt !== undefined ? "account-row-balance cached-balance" : "account-row-balance"
+      }
     />
   );
 }
@@ -63,7 +69,10 @@ export function AccountRow({ account: given, showName, ah, trans: startTrans = f
   const account = given ?? routed;
   const [trans, setTrans] = useState(startTrans);
   useClearTrans(setTrans);
-  const pending = useReactive(() => (account ? getCachedAccountProvTxnCount(account._id) : 0), [account?._id]);
+  const pending = useReactive(
+    () => (account ? getCachedAccountProvTxnCount(account._id) : 0),
+    [account?._id],
+  );
   const local = useReactive(() => (account ? isLocalCurrencyAccount(account) : true), [account]);
   if (!account) return null;
 
@@ -91,7 +100,11 @@ export function AccountRow({ account: given, showName, ah, trans: startTrans = f
         {account.logo ? (
           <img className="account-row-logo" src={account.logo} alt="" style={{ height: CARD_HEIGHT }} />
         ) : account.cardColor ? (
-          <PaymentCardImage color={account.cardColor} height={CARD_HEIGHT} width={(CARD_HEIGHT * 85.6) / 54} />
+          <PaymentCardImage
+            color={account.cardColor}
+            height={CARD_HEIGHT}
+            width={(CARD_HEIGHT * 85.6) / 54}
+          />
         ) : null}
         {isExternalAccountWithoutBalance(account) ? null : (
           <div className="trans-balance-number">
@@ -100,7 +113,7 @@ export function AccountRow({ account: given, showName, ah, trans: startTrans = f
         )}
         {goal !== undefined ? (
           <div className="account-row-goal">
-            <StylizedAmt amt={goal} className="account-row-goal-amt" />
+            <span className="account-row-goal-amt">{formatCurrencyWithoutSymbol(goal)}</span>
           </div>
         ) : null}
         {!local ? <OwnCurrencyLine account={account} /> : null}

@@ -21,7 +21,13 @@ import { Accounts } from "imports/ui/Accounts";
 import { captureEvents } from "tests/helpers/capturedEvents";
 
 const mum = { _id: "mum", role: "accountManager", groupId: "g1", profile: { name: "Mum" } } as UserDoc;
-const ann = { _id: "ann", role: "accountHolder", groupId: "g1", profile: { name: "Ann" }, lastLogin: new Date() } as UserDoc;
+const ann = {
+  _id: "ann",
+  role: "accountHolder",
+  groupId: "g1",
+  profile: { name: "Ann" },
+  lastLogin: new Date(),
+} as UserDoc;
 const bob = { _id: "bob", role: "accountHolder", groupId: "g1", profile: { name: "Bob" } } as UserDoc;
 let order = 0;
 let capture: ReturnType<typeof captureEvents>;
@@ -46,7 +52,12 @@ function open(viewer: UserDoc, child: UserDoc = ann, at = `/accounts/${child._id
 
 function account(doc: Partial<AccountDoc> & { _id: string }) {
   order += 1;
-  AccountsCollection.insert({ accountHolderId: "ann", name: doc._id, createdAt: new Date(order * 1000), ...doc } as AccountDoc);
+  AccountsCollection.insert({
+    accountHolderId: "ann",
+    name: doc._id,
+    createdAt: new Date(order * 1000),
+    ...doc,
+  } as AccountDoc);
 }
 
 function txn(accountId: string, amt: number, extra: Partial<TxnDoc> = {}) {
@@ -66,7 +77,9 @@ const sections = () =>
   }));
 const rowNames = () => [...document.querySelectorAll(".account-row .account-row-name")].map(text);
 const rowOf = (name: string) =>
-  [...document.querySelectorAll(".account-row")].find((r) => text(r.querySelector(".trans-name")) === name) as HTMLElement;
+  [...document.querySelectorAll(".account-row")].find(
+    (r) => text(r.querySelector(".trans-name")) === name,
+  ) as HTMLElement;
 
 beforeAll(() => startBalanceCache());
 
@@ -83,7 +96,15 @@ afterEach(() => {
   capture.stop();
   Session.set({ txnsReady: false, fxRatesReady: false });
   setAccountsSource(null);
-  clear(...([UsersCollection, AccountsCollection, TxnsCollection, GroupsCollection, FxRatesCollection] as unknown as Collection<Doc>[]));
+  clear(
+    ...([
+      UsersCollection,
+      AccountsCollection,
+      TxnsCollection,
+      GroupsCollection,
+      FxRatesCollection,
+    ] as unknown as Collection<Doc>[]),
+  );
   vi.restoreAllMocks();
 });
 
@@ -106,7 +127,7 @@ describe("sections and totals", () => {
       { name: "Total", amt: "$+150.50", notes: "excludes Visa" },
     ]);
     expect(rowOf("Visa").querySelector(".account-row-balance")).toBeNull();
-    expect(text(rowOf("Bike").querySelector(".account-row-goal"))).toBe("+150.00");
+    expect(text(rowOf("Bike").querySelector(".account-row-goal"))).toBe("150");
   });
 
   it("with only internal accounts has no sections and the total in the header", () => {
@@ -195,7 +216,9 @@ describe("who is looking", () => {
   it("shows a parent the child's name, the back control and the child's details, but no provided accounts", () => {
     open(mum);
     expect(screen.getByRole("heading", { name: "Ann" })).toBeTruthy();
-    expect(screen.getByRole("link", { name: "Back" }).getAttribute("href")).toBe("/?transRef=accounts&childId=ann");
+    expect(screen.getByRole("link", { name: "Back" }).getAttribute("href")).toBe(
+      "/?transRef=accounts&childId=ann",
+    );
     expect(screen.queryByText("Other accounts")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
     expect(screen.getByText("Child details")).toBeTruthy();
@@ -206,12 +229,16 @@ describe("who is looking", () => {
     expect(screen.queryByRole("heading", { name: "Ann" })).toBeNull();
     expect(screen.queryByRole("link", { name: "Back" })).toBeNull();
     const others = screen.getByText("Other accounts").nextElementSibling as HTMLElement;
-    expect([...others.querySelectorAll(".account-row-name")].map(text)).toEqual(["Bob / Bob's bike", "Cousin's fund"]);
-    // Each row only leads to the account itself.
-    expect(within(others).getAllByRole("link").map((a) => a.getAttribute("href"))).toEqual([
-      "/account/bobs?transRef=accounts",
-      "/account/far?transRef=accounts",
+    expect([...others.querySelectorAll(".account-row-name")].map(text)).toEqual([
+      "Bob / Bob's bike",
+      "Cousin's fund",
     ]);
+    // Each row only leads to the account itself.
+    expect(
+      within(others)
+        .getAllByRole("link")
+        .map((a) => a.getAttribute("href")),
+    ).toEqual(["/account/bobs?transRef=accounts", "/account/far?transRef=accounts"]);
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
     expect(screen.queryByText("Child details")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "New" }));

@@ -19,7 +19,11 @@ import { AccountRow } from "imports/ui/AccountRow";
 import { BottomActionsBar } from "imports/ui/components/BottomActionsBar";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
 import { getNewAccountAction } from "imports/ui/components/actions";
-import { getRepeatTxnsMenuItem, getTransferMenuItem, ShortVideosMenuItem } from "imports/ui/components/menuItems";
+import {
+  getRepeatTxnsMenuItem,
+  getTransferMenuItem,
+  ShortVideosMenuItem,
+} from "imports/ui/components/menuItems";
 import { Prompts, type Prompt } from "imports/ui/components/Prompts";
 import { QrLoginLink } from "imports/ui/components/QrLoginLink";
 import { childLoginPrompt, enableNotificationsChildPrompt } from "imports/ui/components/sharedPrompts";
@@ -103,7 +107,10 @@ export function getProvidedAccounts(userId: string | null): AccountDoc[] {
 
 function OtherAccountRow({ account }: { account: AccountDoc }) {
   // The owner may be in another family, so often not among the users here: no name then.
-  const owner = useReactive(() => getAccountHolderById(account.accountHolderId) ?? undefined, [account.accountHolderId]);
+  const owner = useReactive(
+    () => getAccountHolderById(account.accountHolderId) ?? undefined,
+    [account.accountHolderId],
+  );
   return <AccountRow account={account} showName={!!owner} ah={owner} />;
 }
 
@@ -160,7 +167,7 @@ export function Accounts({ ah }: { ah: UserDoc }) {
           </header>
         ) : !hasExternal ? (
           <header className="accounts-header accounts-header-self">
-            <h1 className="visually-hidden">Accounts</h1>
+            <h1 className="accounts-header-label m-0">Total</h1>
             <div className="accounts-header-total trans-balance">
               <InternalTotal ahId={ah._id} />
             </div>
@@ -168,7 +175,15 @@ export function Accounts({ ah }: { ah: UserDoc }) {
         ) : null}
 
         {hasExternal ? (
-          <AccountsSectionHeader name="Tamlo" className="tamlo" amt={<span className="trans-balance"><InternalTotal ahId={ah._id} /></span>} />
+          <AccountsSectionHeader
+            name="Tamlo"
+            className="tamlo"
+            amt={
+              <span className="trans-balance">
+                <InternalTotal ahId={ah._id} />
+              </span>
+            }
+          />
         ) : null}
         <div className="accounts-rows">
           {data.internal.map((account) => (
@@ -181,7 +196,13 @@ export function Accounts({ ah }: { ah: UserDoc }) {
             <AccountsSectionHeader
               name="External"
               className="external"
-              amt={data.externalWithBalance ? (data.txnsReady ? getStylizedAmount(data.extTotal) : "Loading") : null}
+              amt={
+                data.externalWithBalance
+                  ? data.txnsReady
+                    ? getStylizedAmount(data.extTotal)
+                    : "Loading"
+                  : null
+              }
             />
             <div className="accounts-rows">
               {data.external.map((account) => (
@@ -208,7 +229,11 @@ export function Accounts({ ah }: { ah: UserDoc }) {
             className="total"
             amt={data.txnsReady ? getStylizedAmount(data.grandTotal) : "Loading"}
             notes={
-              data.cardNames.length > 0 ? (data.txnsReady ? `excludes ${data.cardNames.join(", ")}` : "Loading") : null
+              data.cardNames.length > 0
+                ? data.txnsReady
+                  ? `excludes ${data.cardNames.join(", ")}`
+                  : "Loading"
+                : null
             }
           />
         ) : null}
@@ -237,7 +262,10 @@ export function Accounts({ ah }: { ah: UserDoc }) {
               url={`/circles/${encodeURIComponent(ah._id)}`}
               label={
                 <>
-                  Diagram <sup><i className="icon-flask" aria-hidden="true" /></sup>
+                  Diagram{" "}
+                  <sup>
+                    <i className="icon-flask" aria-hidden="true" />
+                  </sup>
                 </>
               }
             />

@@ -14,7 +14,10 @@ const NOW = new Date(2026, 5, 15, 12, 0);
 const daysAgo = (n: number) => new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - n, 9, 0);
 
 beforeEach(() => {
-  setAccountsSource({ userId: () => "p1", user: () => ({ _id: "p1", groupId: "g1", role: "accountManager" }) });
+  setAccountsSource({
+    userId: () => "p1",
+    user: () => ({ _id: "p1", groupId: "g1", role: "accountManager" }),
+  });
   GroupsCollection.insert({ _id: "g1", settings: { currency: "EUR", currencySymbol: "€" } });
   AccountsCollection.insert({ _id: "bike", accountHolderId: "c1", name: "Bike" } as AccountDoc);
 });
@@ -44,8 +47,16 @@ describe("getLastTxnSummary", () => {
     ["no transaction", undefined, ""],
     ["a reason", { amt: 4.5, desc: "Ice cream", when: daysAgo(1) }, "€4.50 Ice cream, yesterday"],
     ["no reason", { amt: -2, when: daysAgo(0) }, "-€2, today"],
-    ["a transfer's receiving leg", { amt: 5, type: "transfer", accountId: "bike", desc: "ignored", when: daysAgo(2) }, "€5 to Bike, 2 days ago"],
-    ["a transfer to an account no longer here", { amt: 5, type: "transfer", accountId: "gone", when: daysAgo(2) }, "€5, 2 days ago"],
+    [
+      "a transfer's receiving leg",
+      { amt: 5, type: "transfer", accountId: "bike", desc: "ignored", when: daysAgo(2) },
+      "€5 to Bike, 2 days ago",
+    ],
+    [
+      "a transfer to an account no longer here",
+      { amt: 5, type: "transfer", accountId: "gone", when: daysAgo(2) },
+      "€5, 2 days ago",
+    ],
   ])("%s", (_what, txn, text) => {
     const doc = txn ? ({ _id: "t", accountId: "bike", ...txn } as TxnDoc) : undefined;
     expect(getLastTxnSummary(doc, NOW).replace(/\s/g, " ")).toBe(text);

@@ -42,7 +42,9 @@ export function ChangeAvatarIcon({ ah, onChange, animate, onWait }: ChangeAvatar
         logEvent("startAvatarChange");
         setAchieved("openAvatarChanger");
       }}
-      onSuccess={(address) => setChildAvatar(ah, Array.isArray(address) ? (address[0] ?? "") : address, onChange)}
+      onSuccess={(address) =>
+        setChildAvatar(ah, Array.isArray(address) ? (address[0] ?? "") : address, onChange)
+      }
       onCancel={() => logEvent("avatarChangeCancelled")}
       onError={avatarChangeFailed}
     />

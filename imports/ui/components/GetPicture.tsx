@@ -1,6 +1,14 @@
 // Getting a picture from a tap: in the phone app a popover of sources beside the control; in a
 // browser our file picker, and for avatars first a sheet with the built-in animals and an upload.
-import { useEffect, useRef, useState, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import Offcanvas from "react-bootstrap/Offcanvas";
 import Overlay, { type OverlayInjectedProps } from "react-bootstrap/Overlay";
 import Popover from "react-bootstrap/Popover";
@@ -104,7 +112,14 @@ export function usePictureGetter(
     );
   } else if (type === "avatar") {
     overlay = (
-      <Offcanvas show={open} placement="bottom" onHide={dismiss} className="avatar-chooser-sheet" aria-labelledby="avatar-chooser-title">
+      <Offcanvas
+        show={open}
+        placement="bottom"
+        onHide={dismiss}
+        className="avatar-chooser-sheet"
+        backdropClassName="picture-sheet-backdrop"
+        aria-labelledby="avatar-chooser-title"
+      >
         <Offcanvas.Header closeButton>
           <Offcanvas.Title id="avatar-chooser-title">Choose a picture</Offcanvas.Title>
         </Offcanvas.Header>
@@ -132,7 +147,11 @@ export function usePictureGetter(
     );
   }
   // Clicks inside the portal travel the component tree: keep them from the control's row.
-  return { start, overlay: overlay ? <span onClick={(event) => event.stopPropagation()}>{overlay}</span> : null, open };
+  return {
+    start,
+    overlay: overlay ? <span onClick={(event) => event.stopPropagation()}>{overlay}</span> : null,
+    open,
+  };
 }
 
 export interface GetPictureProps extends PictureGetterOptions, PictureCallbacks {
@@ -142,7 +161,16 @@ export interface GetPictureProps extends PictureGetterOptions, PictureCallbacks 
   label?: string;
 }
 
-export function GetPicture({ icon, wrapperClassName, label = "Add picture", type, multiple, message, placement, ...callbacks }: GetPictureProps) {
+export function GetPicture({
+  icon,
+  wrapperClassName,
+  label = "Add picture",
+  type,
+  multiple,
+  message,
+  placement,
+  ...callbacks
+}: GetPictureProps) {
   const target = useRef<HTMLSpanElement>(null);
   const getter = usePictureGetter({ type, multiple, message, placement }, callbacks, target);
   const click = (event: MouseEvent) => {

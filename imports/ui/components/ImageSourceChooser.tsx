@@ -134,7 +134,9 @@ export function ImageSourceChooser({ type, multiple, message, callbacks }: Image
         </div>
       ) : null}
       {message ? <div className="image-source-message small">{message}</div> : null}
-      {type === "avatar" ? <AvatarSelector onChoose={(file) => chooseBuiltInAvatar(file, callbacks)} /> : null}
+      {type === "avatar" ? (
+        <AvatarSelector onChoose={(file) => chooseBuiltInAvatar(file, callbacks)} />
+      ) : null}
     </div>
   );
 }

@@ -33,7 +33,14 @@ function openSourceSheet(callbacks: PictureCallbacks): void {
   };
   function Sheet({ show }: { show: boolean }) {
     return (
-      <Offcanvas show={show} placement="bottom" onHide={() => finish(true)} className="image-source-sheet" aria-label="Add a picture">
+      <Offcanvas
+        show={show}
+        placement="bottom"
+        onHide={() => finish(true)}
+        className="image-source-sheet"
+        backdropClassName="picture-sheet-backdrop"
+        aria-label="Add a picture"
+      >
         <Offcanvas.Body>
           <ImageSourceChooser
             multiple
