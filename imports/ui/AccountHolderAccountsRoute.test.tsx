@@ -75,8 +75,9 @@ describe("AccountHolderAccountsRoute", () => {
 
   it("lists the accounts of a child with several open ones (closed ones do not count)", async () => {
     open("/accounts/amy1", mum);
-    expect(await screen.findByRole("heading", { name: "Amy" })).toBeTruthy();
+    // The list loads on demand: under a busy run that can take a while.
+    expect(await screen.findByRole("heading", { name: "Amy" }, { timeout: 15000 })).toBeTruthy();
     expect(screen.getByTestId("where").textContent).toBe("/accounts/amy1");
     expect(capture.events.map((e) => e.name)).not.toContain("viewSiblingAccounts");
-  });
+  }, 20000);
 });

@@ -131,6 +131,16 @@ export function AccountHolderRow({ ah }: { ah: UserDoc }) {
     },
     avatarRef,
   );
+  const open = (event?: MouseEvent) => {
+    if (getter.open || event?.defaultPrevented) return;
+    setTrans(true);
+    const to = data.oneAccountId
+      ? `/account/${encodeURIComponent(data.oneAccountId)}?transRef=accountHolders`
+      : `/accounts/${encodeURIComponent(ah._id)}?transRef=accountHolders`;
+    void transNav(navigate, to);
+  };
+
+  // The click that ends a long press is swallowed by the hook, so the row does not also open.
   const longPress = useLongPress(() => {
     if (isCordova() && getPlatform() === "Android") navigator.vibrate?.(200);
     logEvent("avatarLongPressed", { name: ah.profile?.name });
@@ -139,22 +149,16 @@ export function AccountHolderRow({ ah }: { ah: UserDoc }) {
   });
   const nameLongPress = useLongPress(getNameLongPressHook(ah, navigate));
 
-  const open = () => {
-    if (getter.open) return;
-    setTrans(true);
-    const to = data.oneAccountId
-      ? `/account/${encodeURIComponent(data.oneAccountId)}?transRef=accountHolders`
-      : `/accounts/${encodeURIComponent(ah._id)}?transRef=accountHolders`;
-    void transNav(navigate, to);
-  };
-
   const avatar = ah.profile?.avatar;
   const name = ah.profile?.name ?? "";
   const quick = data.ready && data.uiBalance !== undefined ? `&uiBalance=${data.uiBalance}` : "";
   const ahPath = `/accountHolder/${encodeURIComponent(ah._id)}`;
 
   return (
-    <li className={trans ? "account-holder-row trans" : "account-holder-row"} onClick={open}>
+    <li
+      className={trans ? "account-holder-row trans" : "account-holder-row"}
+      onClick={(event) => open(event)}
+    >
       <div className="account-holder-avatar-cell" onClick={stop}>
         <div
           ref={avatarRef}
@@ -167,7 +171,7 @@ export function AccountHolderRow({ ah }: { ah: UserDoc }) {
           onClick={(event) => {
             // A plain tap on the avatar opens the child, as anywhere else on the row.
             event.stopPropagation();
-            open();
+            open(event);
           }}
         >
           {!avatar ? <img className="avatar-empty-picture" src="/images/avatar-empty.svg" alt="" /> : null}

@@ -1,7 +1,7 @@
 // One account in a child's list: name (with its pending count), card picture, balance in the family
 // currency and, for another currency, the balance in its own; a savings goal shows its goal.
 import { useState } from "react";
-import { useNavigate, useParams } from "react-router";
+import { useNavigate, useParams, useSearchParams } from "react-router";
 import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
 import {
@@ -21,11 +21,13 @@ import {
 import { isNumeric } from "imports/utils";
 import { NotificationBadge } from "imports/ui/components/NotificationBadge";
 import { PaymentCardImage } from "imports/ui/components/PaymentCardImage";
+import { Pie } from "imports/ui/components/Pie";
 import { StylizedAmt } from "imports/ui/components/StylizedAmt";
 import { transNav, useClearTrans } from "imports/ui/transitions";
-import { isLocalCurrencyAccount } from "imports/ui/utils";
+import { checkAndClearAnimate, isLocalCurrencyAccount } from "imports/ui/utils";
 
 const CARD_HEIGHT = 64;
+const RING_SIZE = 30;
 
 export interface AccountRowProps {
   /** Absent: the account the route's accId names. */
@@ -67,7 +69,14 @@ export function AccountRow({ account: given, showName, ah, trans: startTrans = f
   const { accId } = useParams();
   const routed = useReactive(() => (given || !accId ? undefined : getAccountById(accId)), [given, accId]);
   const account = given ?? routed;
+  const [searchParams] = useSearchParams();
   const [trans, setTrans] = useState(startTrans);
+  // A goal just made fills its ring once; the guard keeps a reload from playing it again.
+  const [ringAnimates] = useState(
+    () =>
+      !!account && searchParams.get("newAccId") === account._id && checkAndClearAnimate(true, searchParams),
+  );
+  const txnsReady = useReactive(() => Session.get("txnsReady") === true, []);
   useClearTrans(setTrans);
   const pending = useReactive(
     () => (account ? getCachedAccountProvTxnCount(account._id) : 0),
@@ -84,12 +93,17 @@ export function AccountRow({ account: given, showName, ah, trans: startTrans = f
       href={to}
       className={trans ? "account-row trans" : "account-row"}
       onClick={(event) => {
+        // The goal ring handles its own taps.
+        if (event.defaultPrevented) return;
         event.preventDefault();
         setTrans(true);
         void transNav(navigate, to);
       }}
     >
       <div className="account-row-left">
+        {txnsReady && accountIsSavingGoal(account) ? (
+          <Pie account={account} animate={ringAnimates} style={{ width: RING_SIZE, height: RING_SIZE }} />
+        ) : null}
         <span className="account-row-name">
           {owner ? <span className="account-row-owner">{owner} / </span> : null}
           <span className="trans-name">{account.name}</span>
