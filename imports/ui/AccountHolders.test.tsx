@@ -20,6 +20,7 @@ import { ahBalanceKey, accBalanceKey, startBalanceCache } from "imports/client/b
 import { Home } from "imports/ui/Home";
 import { animateGuard, setStylizedAmtComponent, type StylizedAmtProps } from "imports/ui/utils";
 import { captureEvents } from "tests/helpers/capturedEvents";
+import { clearFamilyCollections } from "tests/helpers/familyCollections";
 
 const mum = {
   _id: "mum",
@@ -115,15 +116,7 @@ afterEach(() => {
   setStylizedAmtComponent(null);
   Session.set({ txnsReady: false, fxRatesReady: false, resetPassword: false, enrollParent: false });
   setAccountsSource(null);
-  clear(
-    ...([
-      UsersCollection,
-      AccountsCollection,
-      TxnsCollection,
-      GroupsCollection,
-      FxRatesCollection,
-    ] as unknown as Collection<Doc>[]),
-  );
+  clearFamilyCollections();
   for (const key of Object.keys({ ...localStorage })) localStorage.removeItem(key);
   vi.restoreAllMocks();
 });

@@ -9,8 +9,6 @@ import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, setKeyValueStore } from "platform/kv";
 import { Session } from "platform/session";
-import type { Collection, Doc } from "platform/types";
-import { clear } from "imports/api/testing";
 import { AccountsCollection, type AccountDoc } from "imports/api/AccountsCollection";
 import { FxRatesCollection } from "imports/api/FxRatesCollection";
 import { GroupsCollection } from "imports/api/GroupsCollection";
@@ -19,6 +17,7 @@ import { setAccountsSource, UsersCollection, type UserDoc } from "imports/api/Us
 import { startBalanceCache } from "imports/client/balanceCache";
 import { Accounts } from "imports/ui/Accounts";
 import { captureEvents } from "tests/helpers/capturedEvents";
+import { clearFamilyCollections } from "tests/helpers/familyCollections";
 
 const mum = { _id: "mum", role: "accountManager", groupId: "g1", profile: { name: "Mum" } } as UserDoc;
 const ann = {
@@ -96,15 +95,7 @@ afterEach(() => {
   capture.stop();
   Session.set({ txnsReady: false, fxRatesReady: false });
   setAccountsSource(null);
-  clear(
-    ...([
-      UsersCollection,
-      AccountsCollection,
-      TxnsCollection,
-      GroupsCollection,
-      FxRatesCollection,
-    ] as unknown as Collection<Doc>[]),
-  );
+  clearFamilyCollections();
   vi.restoreAllMocks();
 });
 

@@ -3,7 +3,7 @@
 // a currency with a long symbol, and the avatar chooser open on a row.
 import type { Connection } from "platform/connection";
 import { randomId } from "platform/random";
-import type { StoredLogin } from "tests/helpers/demoFamily";
+import { whenSubscribed, type StoredLogin } from "tests/helpers/demoFamily";
 import { connectClient, waitFor } from "tests/helpers/server";
 import type { Scene } from "./types";
 
@@ -35,12 +35,6 @@ interface MadeFamily {
 }
 
 const DAY = 24 * 3600 * 1000;
-
-async function ready(conn: Connection, name: string): Promise<void> {
-  await new Promise<void>((resolve, reject) =>
-    conn.subscribe(name, { onReady: resolve, onStop: (e?: unknown) => e && reject(e) }),
-  );
-}
 
 async function add(
   conn: Connection,
@@ -77,8 +71,8 @@ async function makeFamily(
       groupTags: [],
       platform: "Web",
     })) as StoredLogin;
-    await ready(conn, "groupUsers");
-    await ready(conn, "accounts");
+    await whenSubscribed(conn, "groupUsers");
+    await whenSubscribed(conn, "accounts");
     const users = () => conn.getDocuments("users") as Doc[];
     await waitFor(
       () => users().filter((u) => u.role === "accountHolder").length === children.length,

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
 import { accountsFor } from "server/accounts/install";
 import { REPO_ROOT } from "server/settings";
-import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
+import { storedLoginItems, whenSubscribed, type StoredLogin } from "tests/helpers/demoFamily";
 import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
 
@@ -24,12 +24,6 @@ let mum: StoredLogin;
 let dad: StoredLogin;
 let kimId: string;
 
-async function ready(conn: Connection, name: string): Promise<void> {
-  await new Promise<void>((resolve, reject) =>
-    conn.subscribe(name, { onReady: resolve, onStop: (e?: unknown) => e && reject(e) }),
-  );
-}
-
 beforeAll(async () => {
   server = await startServer({ overrides: { all: { accounts: { bcryptCost: 4 } } } });
   browser = await launchChromium();
@@ -44,7 +38,7 @@ beforeAll(async () => {
     groupTags: [],
     platform: "Web",
   })) as StoredLogin;
-  await ready(mumConn, "groupUsers");
+  await whenSubscribed(mumConn, "groupUsers");
   await waitFor(
     () => (mumConn.getDocuments("users") as Doc[]).some((u) => u.role === "accountHolder"),
     10000,

@@ -34,7 +34,8 @@ interface Doc {
   [key: string]: unknown;
 }
 
-async function ready(conn: Connection, name: string): Promise<void> {
+/** Subscribes and resolves once the publication is ready. */
+export async function whenSubscribed(conn: Connection, name: string): Promise<void> {
   await new Promise<void>((resolve, reject) =>
     conn.subscribe(name, { onReady: resolve, onStop: (e?: unknown) => e && reject(e) }),
   );
@@ -59,8 +60,8 @@ export async function createDemoFamily(
     platform: "Web",
   })) as StoredLogin;
 
-  await ready(parentConn, "groupUsers");
-  await ready(parentConn, "accounts");
+  await whenSubscribed(parentConn, "groupUsers");
+  await whenSubscribed(parentConn, "accounts");
   const users = () => parentConn.getDocuments("users") as Doc[];
   await waitFor(
     () => users().filter((u) => u.role === "accountHolder").length === childNames.length,
