@@ -1,6 +1,6 @@
 // A child's accounts: the accounts inside the app with their total, the outside accounts with
 // theirs, a grand total that leaves debit cards out, and for a child the accounts they provide.
-import { Fragment, useState, type ReactNode } from "react";
+import { Fragment, useState, type CSSProperties, type ReactNode } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
@@ -146,21 +146,24 @@ export function Accounts({ ah }: { ah: UserDoc }) {
 
   const hasExternal = data.external.length > 0;
   const editEntry = getAccountHolderEditMenuItemIfAvailable(ah);
+  // Only the header glides: the rows' own names must not share its transition names.
+  const glide = (name: string): CSSProperties | undefined =>
+    trans ? { viewTransitionName: name } : undefined;
   const rowTrans = (account: AccountDoc) => transRef === "account" && accId === account._id;
 
   return (
-    <div className={trans ? "accounts-screen trans-accounts-list trans" : "accounts-screen"}>
+    <div className={trans ? "accounts-screen trans-accounts-list" : "accounts-screen"}>
       <div className="accounts-scroll">
         {!data.self ? (
           <header className="accounts-header">
             <div className="accounts-header-name">
-              <h1 className="accounts-child-name trans-name" {...nameLongPress}>
+              <h1 className="accounts-child-name" style={glide("name")} {...nameLongPress}>
                 {ah.profile?.name}
               </h1>
               <QrLoginLink ah={ah} firstTimeAnimate={!newAccId} />
             </div>
             {!hasExternal ? (
-              <div className="accounts-header-total trans-balance">
+              <div className="accounts-header-total" style={glide("balance")}>
                 <InternalTotal ahId={ah._id} />
               </div>
             ) : null}
@@ -168,7 +171,7 @@ export function Accounts({ ah }: { ah: UserDoc }) {
         ) : !hasExternal ? (
           <header className="accounts-header accounts-header-self">
             <h1 className="accounts-header-label m-0">Total</h1>
-            <div className="accounts-header-total trans-balance">
+            <div className="accounts-header-total" style={glide("balance")}>
               <InternalTotal ahId={ah._id} />
             </div>
           </header>
@@ -179,7 +182,7 @@ export function Accounts({ ah }: { ah: UserDoc }) {
             name="Tamlo"
             className="tamlo"
             amt={
-              <span className="trans-balance">
+              <span style={glide("balance")}>
                 <InternalTotal ahId={ah._id} />
               </span>
             }
