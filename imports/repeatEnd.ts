@@ -7,3 +7,27 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export function repeatEndLimit(endsOn: Date): number {
   return endsOn.getTime() + DAY_MS;
 }
+
+/** Runs come at this hour (UTC) on their day. */
+export const RUN_HOUR_UTC = 12;
+
+export interface RunSchedule {
+  repeatType?: unknown;
+  repeatDoW?: unknown;
+  repeatDoM?: unknown;
+}
+
+/** The last run moment (12:00 UTC on a run day) before `limit` and at or after `from`; undefined if none. */
+export function lastRunBefore(rt: RunSchedule, limit: number, from: number): number | undefined {
+  const d = new Date(limit - 1);
+  let moment = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), RUN_HOUR_UTC);
+  if (moment >= limit) moment -= DAY_MS;
+  for (; moment >= from; moment -= DAY_MS) {
+    const day = new Date(moment);
+    const due = rt.repeatType === "weekly" ? day.getUTCDay() === rt.repeatDoW : day.getUTCDate() === rt.repeatDoM;
+    if (due) return moment;
+    // Weekly and monthly runs come at least every 31 days.
+    if (limit - moment > 32 * DAY_MS) return undefined;
+  }
+  return undefined;
+}
