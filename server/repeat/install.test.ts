@@ -10,33 +10,11 @@ import { createServer, type TamloServer } from "server/main";
 import { repeatRunsInstall } from "server/repeat/install";
 import { nextRunMoment } from "server/repeat/schedule";
 import type { Clock } from "server/repeatRuns";
+import { TestClock } from "tests/helpers/testClock";
 import { seedsInstall } from "server/seeds/install";
 import { installStore } from "server/store/install";
 
 const quiet = { error: () => {}, warn: () => {}, info: () => {} };
-
-/** Real time until the test moves it on; timers fire as it passes them. */
-class TestClock implements Clock {
-  private timers = new Map<number, { at: number; fn: () => void }>();
-  private seq = 0;
-  private offset = 0;
-  now = () => Date.now() + this.offset;
-  setTimer = (fn: () => void, ms: number) => {
-    this.timers.set(++this.seq, { at: this.now() + ms, fn });
-    return this.seq;
-  };
-  clearTimer = (handle: unknown) => {
-    this.timers.delete(handle as number);
-  };
-  jumpTo(target: number) {
-    this.offset = target - Date.now();
-    for (const [id, timer] of [...this.timers].sort((a, b) => a[1].at - b[1].at)) {
-      if (timer.at > target) continue;
-      this.timers.delete(id);
-      timer.fn();
-    }
-  }
-}
 
 const dirs: string[] = [];
 const servers: TamloServer[] = [];
