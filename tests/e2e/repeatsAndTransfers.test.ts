@@ -194,9 +194,10 @@ describe("a child's transfer request from a goal to the card", () => {
   it("waits on both legs until the parent confirms it, and then both settle", async () => {
     const kimPhone = await phone(kim);
     const pair = await request(kimPhone);
-    expect(pair.map((t) => [t.accountId, t.amt, t.status]).sort()).toEqual([
-      [bikeId, -5, "provisional"],
-      [cardId, 5, "provisional"],
+    const leg = (accountId: string) => pair.find((t) => t.accountId === accountId);
+    expect([leg(bikeId), leg(cardId)]).toMatchObject([
+      { amt: -5, status: "provisional" },
+      { amt: 5, status: "provisional" },
     ]);
     expect(kimPhone.dialogs).toContain("Transfer request sent to parents");
     // Nothing has left the goal yet.
