@@ -6,32 +6,18 @@ import "imports/client/dist"; // the replica module goes before any collection, 
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Session } from "platform/session";
-import type { Collection, Doc } from "platform/types";
 import { AccountsCollection, type AccountDoc } from "imports/api/AccountsCollection";
-import { CurrencyInfoCollection } from "imports/api/CurrencyInfoCollection";
 import { FxRatesCollection } from "imports/api/FxRatesCollection";
-import { GroupsCollection } from "imports/api/GroupsCollection";
 import { RepeatTxnsCollection, type RepeatTxnDoc } from "imports/api/RepeatTxnsCollection";
 import { clear } from "imports/api/testing";
-import { setAccountsSource, UsersCollection, type UserDoc } from "imports/api/UsersCollection";
+import { setAccountsSource, type UserDoc } from "imports/api/UsersCollection";
 import { RepeatTxnDetail } from "imports/ui/RepeatTxnDetail";
 import { lastRunNote, NOT_POSITIVE_TRANSFER_ALERT, repeatRunNote } from "imports/ui/repeatTxnState";
 import { captureEvents, type CapturedEvent } from "tests/helpers/capturedEvents";
 import { stubDialogs, type StubbedDialogs } from "tests/helpers/dialogs";
-import { renderScreens } from "tests/helpers/screenRouter";
+import { ann, familyCollections, insertFamily, mum, navigatedTo, openAs } from "tests/helpers/familyScreens";
 
-const mum = { _id: "mum1", role: "accountManager", groupId: "g1", profile: { name: "Mum" } } as UserDoc;
-const ann = { _id: "ann1", role: "accountHolder", groupId: "g1", profile: { name: "Ann" } } as UserDoc;
-const bob = { _id: "bob1", role: "accountHolder", groupId: "g1", profile: { name: "Bob" } } as UserDoc;
 
-const cols = [
-  UsersCollection,
-  AccountsCollection,
-  RepeatTxnsCollection,
-  GroupsCollection,
-  CurrencyInfoCollection,
-  FxRatesCollection,
-] as unknown as Collection<Doc>[];
 let events: CapturedEvent[];
 let stopEvents: () => void;
 let dialogs: StubbedDialogs;
@@ -44,11 +30,10 @@ const ROUTES = {
 };
 
 function open(path: string, user: UserDoc) {
-  setAccountsSource({ userId: () => user._id, user: () => UsersCollection.findOne(user._id) ?? user });
-  renderScreens(ROUTES, path);
+  openAs(ROUTES, path, user);
 }
 
-const where = () => screen.queryByTestId("location")?.textContent;
+const where = navigatedTo;
 const amountField = () => screen.getByRole("spinbutton", { name: "Amount" }) as HTMLInputElement;
 
 function click(element: Element) {
@@ -94,11 +79,8 @@ beforeEach(() => {
   ({ events, stop: stopEvents } = captureEvents());
   dialogs = stubDialogs();
   Session.set("fxRatesReady", true);
-  GroupsCollection.insert({ _id: "g1", settings: { currency: "USD", currencySymbol: "$", defaultFxCurrency: "EUR" } });
-  CurrencyInfoCollection.insert({ _id: "eur", code: "EUR", name: "Euro", symbol: "€" });
-  CurrencyInfoCollection.insert({ _id: "usd", code: "USD", name: "US Dollar", symbol: "$" });
+  insertFamily();
   FxRatesCollection.insert({ _id: "eur", cur: "EUR", rate: 1.234 });
-  for (const u of [mum, ann, bob]) UsersCollection.insert(u);
   const account = (doc: Partial<AccountDoc>) => AccountsCollection.insert({ accountHolderId: "ann1", ...doc } as AccountDoc);
   account({ _id: "s1", name: "Spending", createdAt: new Date(1) });
   account({ _id: "g1", name: "Bike", goal: 50, createdAt: new Date(2) });
@@ -113,7 +95,7 @@ afterEach(() => {
   Session.set("fxRatesReady", false);
   stopEvents();
   setAccountsSource(null);
-  clear(...cols);
+  clear(...familyCollections);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -305,6 +287,7 @@ describe("schedule notes in the device's zone", () => {
   const now = new Date("2026-03-01T09:00:00Z");
   it.each([
     { tz: "Pacific/Honolulu", note: "at 2am Honolulu GMT-10", last: "Last run: Monday 16 March" },
+    { tz: "UTC", note: "at 12pm GMT+0", last: "Last run: Monday 16 March" },
     { tz: "Asia/Kolkata", note: "at 5:30pm Kolkata GMT+5:30", last: "Last run: Monday 16 March" },
     // 12:00 UTC on Monday is 1am on Tuesday there: the runs arrive on Tuesdays, the last one on the
     // 10th, since the 17th is past the end day.

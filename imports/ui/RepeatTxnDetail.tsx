@@ -1,6 +1,5 @@
 // The repeat editor's route element: finds the template and child the address names, shows the
 // missing screens, and then draws the form.
-import { useEffect } from "react";
 import { useParams } from "react-router";
 import { useReactive } from "platform/useReactive";
 import { getAccountHolderById } from "imports/api/AccountHolders";
@@ -11,7 +10,7 @@ import { MissingScreen } from "imports/ui/components/MissingScreen";
 import { RepeatTxnForm } from "imports/ui/RepeatTxnForm";
 import type { RepeatTxnAction } from "imports/ui/repeatTxnState";
 import { getTransitionStable } from "imports/ui/transitions";
-import { logEvent } from "imports/ui/utils";
+import { useRouteOutcomeEvent } from "imports/ui/routeOutcomeEvent";
 
 export type RepeatRouteOutcome =
   | { kind: "missing"; what: "repeat transaction" | "child"; event: string; props: Record<string, unknown> }
@@ -49,12 +48,7 @@ export function RepeatTxnDetail({ action: routeAction = "add" }: { action?: stri
   const { stableEntity: rt, setTransitionInProgress } = getTransitionStable(liveRt);
   const outcome = useReactive(() => repeatRouteOutcome(action, ahId, rtId, rt), [action, ahId, rtId, rt]);
 
-  const eventKey = outcome.kind === "form" ? "" : `${outcome.event}:${JSON.stringify(outcome.props)}`;
-  useEffect(() => {
-    if (outcome.kind !== "form") logEvent(outcome.event, outcome.props);
-    // Once per outcome, not on every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [eventKey]);
+  useRouteOutcomeEvent(outcome);
 
   if (outcome.kind === "missing") return <MissingScreen type={outcome.what} />;
   if (outcome.kind === "indeterminate") return <IndeterminateScreen type="repeat transaction owner" />;

@@ -1,6 +1,6 @@
 // The repeat editor: an allowance, a subscription or a repeat transfer, with its schedule and an
 // optional end day. Users who may not change the template see it read-only.
-import { useEffect, useState, type ChangeEvent, type FormEvent } from "react";
+import { useEffect, useState, type FormEvent } from "react";
 import Button from "react-bootstrap/Button";
 import ButtonGroup from "react-bootstrap/ButtonGroup";
 import Card from "react-bootstrap/Card";
@@ -24,11 +24,12 @@ import { convertFx } from "imports/fx";
 import { dowList, isNumeric } from "imports/utils";
 import { setAchieved } from "imports/ui/achievements";
 import { AccountSelect } from "imports/ui/components/AccountSelect";
+import { AmountInput } from "imports/ui/components/AmountInput";
 import { AmtExampleSuggests } from "imports/ui/components/AmtExampleSuggests";
 import { CurrencySelector } from "imports/ui/components/CurrencySelector";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
 import { Header } from "imports/ui/components/Header";
-import { OtherCurrencyToggle } from "imports/ui/components/OtherCurrencyToggle";
+import { HistoricSuggests } from "imports/ui/components/HistoricSuggests";
 import { SuggestBullets } from "imports/ui/components/SuggestBullets";
 import { SuggestsToggle } from "imports/ui/components/SuggestsToggle";
 import {
@@ -131,11 +132,6 @@ export function RepeatTxnForm({ action, ah, rt, setTransitionInProgress }: Repea
   );
   useEffect(() => setAchieved("seenRepeatTxnDetail"), []);
 
-  function typeAmount(event: ChangeEvent<HTMLInputElement>) {
-    const text = event.target.value;
-    update({ amt: text === "" ? "" : Number(text) });
-  }
-
   function chooseAmount(item: string | number, historic: boolean) {
     const amt = typeof item === "number" ? item : Number(item.replace(/,/g, ""));
     update({ amt });
@@ -182,7 +178,7 @@ export function RepeatTxnForm({ action, ah, rt, setTransitionInProgress }: Repea
     state.fxVisible && state.currency && state.currency !== info.baseCur && isNumeric(state.amt) && info.baseCur
       ? convertFx(state.amt, state.currency, info.baseCur)
       : undefined;
-  const showWeeklyHint = action === "add" || (editing && rt.amt > 0);
+  const showWeeklyHint = !transfer && (action === "add" || (editing && rt.amt > 0));
   const lastRun = state.showEndsOnField ? lastRunNote(state) : undefined;
 
   return (
@@ -210,22 +206,11 @@ export function RepeatTxnForm({ action, ah, rt, setTransitionInProgress }: Repea
 
           <Card className="txn-card">
             <Card.Body>
-              <InputGroup>
-                <Form.Control
-                  id="amountInput"
-                  className="txn-amount-input"
-                  size="lg"
-                  type="number"
-                  inputMode="decimal"
-                  step={0.01}
-                  required
-                  placeholder="Amount"
-                  aria-label="Amount"
-                  value={state.amt}
-                  onChange={typeAmount}
-                />
-                <OtherCurrencyToggle onClick={toggleCurrency} />
-              </InputGroup>
+              <AmountInput
+                value={state.amt}
+                onChange={(amt) => update({ amt })}
+                onToggleCurrency={toggleCurrency}
+              />
               {state.fxVisible ? (
                 <div className="d-flex align-items-center gap-2 mt-2">
                   <CurrencySelector
@@ -241,13 +226,7 @@ export function RepeatTxnForm({ action, ah, rt, setTransitionInProgress }: Repea
               {!editing && mayEdit ? (
                 <div className="mt-2">
                   {amountSuggests.length > 0 ? (
-                    <SuggestBullets
-                      suggests={amountSuggests}
-                      chunkSize={4}
-                      alignLeft
-                      className="btn-soft-primary primary"
-                      onChooseSuggest={(item) => chooseAmount(item, true)}
-                    />
+                    <HistoricSuggests suggests={amountSuggests} onChooseSuggest={(item) => chooseAmount(item, true)} />
                   ) : (
                     <AmtExampleSuggests onChooseSuggest={(amt) => chooseAmount(amt, false)} />
                   )}
@@ -286,13 +265,7 @@ export function RepeatTxnForm({ action, ah, rt, setTransitionInProgress }: Repea
                 ) : null}
                 {!editing && reasonSuggests.length > 0 ? (
                   <div className="mt-2">
-                    <SuggestBullets
-                      suggests={reasonSuggests}
-                      chunkSize={4}
-                      alignLeft
-                      className="btn-soft-primary primary"
-                      onChooseSuggest={(item) => chooseReason(String(item), true)}
-                    />
+                    <HistoricSuggests suggests={reasonSuggests} onChooseSuggest={(item) => chooseReason(String(item), true)} />
                   </div>
                 ) : null}
               </Card.Body>

@@ -6,41 +6,26 @@ import "imports/client/dist"; // the replica module goes before any collection, 
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Session } from "platform/session";
-import type { Collection, Doc } from "platform/types";
 import { AccountsCollection, type AccountDoc } from "imports/api/AccountsCollection";
-import { CurrencyInfoCollection } from "imports/api/CurrencyInfoCollection";
 import { FxRatesCollection } from "imports/api/FxRatesCollection";
-import { GroupsCollection } from "imports/api/GroupsCollection";
 import { RepeatTxnsCollection, type RepeatTxnDoc } from "imports/api/RepeatTxnsCollection";
 import { clear } from "imports/api/testing";
-import { setAccountsSource, UsersCollection, type UserDoc } from "imports/api/UsersCollection";
+import { setAccountsSource, type UserDoc } from "imports/api/UsersCollection";
 import { RepeatTxns } from "imports/ui/RepeatTxns";
 import { getRepeatScheduleText } from "imports/ui/repeatTxnTexts";
 import { captureEvents, type CapturedEvent } from "tests/helpers/capturedEvents";
 import { stubDialogs } from "tests/helpers/dialogs";
-import { renderScreens } from "tests/helpers/screenRouter";
+import { ann, familyCollections, insertFamily, mum, navigatedTo, openAs } from "tests/helpers/familyScreens";
 
-const mum = { _id: "mum1", role: "accountManager", groupId: "g1", profile: { name: "Mum" }, createdAt: new Date(0) } as UserDoc;
-const ann = { _id: "ann1", role: "accountHolder", groupId: "g1", profile: { name: "Ann" }, createdAt: new Date(1) } as UserDoc;
-const bob = { _id: "bob1", role: "accountHolder", groupId: "g1", profile: { name: "Bob" }, createdAt: new Date(2) } as UserDoc;
 
-const cols = [
-  UsersCollection,
-  AccountsCollection,
-  RepeatTxnsCollection,
-  GroupsCollection,
-  CurrencyInfoCollection,
-  FxRatesCollection,
-] as unknown as Collection<Doc>[];
 let events: CapturedEvent[];
 let stopEvents: () => void;
 
 function open(path: string, user: UserDoc) {
-  setAccountsSource({ userId: () => user._id, user: () => UsersCollection.findOne(user._id) ?? user });
-  renderScreens({ "/repeatTxns": <RepeatTxns />, "/repeatTxns/:ahId": <RepeatTxns /> }, path);
+  openAs({ "/repeatTxns": <RepeatTxns />, "/repeatTxns/:ahId": <RepeatTxns /> }, path, user);
 }
 
-const where = () => screen.queryByTestId("location")?.textContent;
+const where = navigatedTo;
 const rows = () => [...document.querySelectorAll(".rt-list .list-group-item")] as HTMLElement[];
 const rowOf = (title: string) => rows().find((r) => r.querySelector(".rt-row-title")?.textContent === title)!;
 
@@ -53,10 +38,8 @@ beforeEach(() => {
   ({ events, stop: stopEvents } = captureEvents());
   stubDialogs();
   Session.set("fxRatesReady", true);
-  GroupsCollection.insert({ _id: "g1", settings: { currency: "USD", currencySymbol: "$" } });
-  CurrencyInfoCollection.insert({ _id: "eur", code: "EUR", name: "Euro", symbol: "€" });
+  insertFamily();
   FxRatesCollection.insert({ _id: "eur", cur: "EUR", rate: 1.25 });
-  for (const u of [mum, ann, bob]) UsersCollection.insert(u);
   const account = (doc: Partial<AccountDoc>) => AccountsCollection.insert({ accountHolderId: "ann1", ...doc } as AccountDoc);
   account({ _id: "s1", name: "Spending", createdAt: new Date(1) });
   account({ _id: "g1", name: "Bike", goal: 50, createdAt: new Date(2) });
@@ -69,7 +52,7 @@ afterEach(() => {
   Session.set("fxRatesReady", false);
   stopEvents();
   setAccountsSource(null);
-  clear(...cols);
+  clear(...familyCollections);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -97,6 +80,16 @@ describe("the rows", () => {
     insertRt({ _id: "xfer", type: "transfer", fromAccountId: "s1", toAccountId: "g1", amt: 2 });
     insertRt({ _id: "old", accountId: "g1", desc: "Holiday extra", endsOn: new Date(2020, 0, 1) });
     insertRt({ _id: "eur", accountId: "s1", desc: "Pocket money", amt: 10, currency: "EUR" });
+  });
+
+  it("say a template on an archived account has stopped", () => {
+    AccountsCollection.insert({ _id: "shut", accountHolderId: "ann1", name: "Old jar", closed: true } as AccountDoc);
+    insertRt({ _id: "toShut", type: "transfer", fromAccountId: "s1", toAccountId: "shut", amt: 1 });
+    open("/repeatTxns/ann1", mum);
+    const row = rowOf("Spending  Old jar");
+    expect(row.textContent).toContain("Stopped: an account it uses is archived");
+    expect(row.className).toContain("toned-down");
+    expect(rowOf("Allowance").textContent).not.toContain("Stopped");
   });
 
   it("show transfers by their accounts, tone down expired ones, and convert other currencies", () => {

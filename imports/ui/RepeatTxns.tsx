@@ -12,6 +12,7 @@ import {
   RepeatTxnsCollection,
   type RepeatTxnDoc,
 } from "imports/api/RepeatTxnsCollection";
+import { getRtStoppedText } from "imports/api/repeatTxnArchived";
 import { userDist, type UserDoc } from "imports/api/UsersCollection";
 import { formatCurrencyWithoutSymbol } from "imports/currency";
 import { convertFx } from "imports/fx";
@@ -50,7 +51,13 @@ export function RepeatTxnRow({ rt, origin }: { rt: RepeatTxnDoc; origin: Origin 
     () => (rt.currency && base ? convertFx(rt.amt, rt.currency, base) : rt.amt),
     [rt.amt, rt.currency, base],
   );
-  const classes = ["list-group-item", mayOpen ? "list-group-item-action" : "", expired(rt) ? "toned-down" : ""];
+  // A template on an archived account no longer runs: toned down like an expired one, and said why.
+  const stopped = useReactive(() => getRtStoppedText(rt), [rt]);
+  const classes = [
+    "list-group-item",
+    mayOpen ? "list-group-item-action" : "",
+    expired(rt) || stopped ? "toned-down" : "",
+  ];
 
   function open() {
     if (mayOpen) void transNav(navigate, `/repeatTxn/${encodeURIComponent(rt._id)}/edit?origin=${origin}`);
@@ -76,6 +83,7 @@ export function RepeatTxnRow({ rt, origin }: { rt: RepeatTxnDoc; origin: Origin 
       <div className="rt-row-main">
         <div className="rt-row-title">{title}</div>
         <div className="rt-row-schedule small text-muted">{scheduleText}</div>
+        {stopped ? <div className="rt-row-stopped small">{stopped}</div> : null}
       </div>
       <div className="rt-row-amount">
         <StylizedAmt amt={shownAmt} className={transfer ? "rt xfer" : "rt"} showCurrencySymbol />

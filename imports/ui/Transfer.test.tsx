@@ -6,19 +6,16 @@ import "imports/client/dist"; // the replica module goes before any collection, 
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Session } from "platform/session";
-import type { Collection, Doc } from "platform/types";
 import { AccountsCollection, getBalance, type AccountDoc } from "imports/api/AccountsCollection";
-import { CurrencyInfoCollection } from "imports/api/CurrencyInfoCollection";
 import { FxRatesCollection } from "imports/api/FxRatesCollection";
-import { GroupsCollection } from "imports/api/GroupsCollection";
 import { clear } from "imports/api/testing";
 import { TxnsCollection, type TxnDoc } from "imports/api/TxnsCollection";
-import { setAccountsSource, UsersCollection, type UserDoc } from "imports/api/UsersCollection";
+import { setAccountsSource, type UserDoc } from "imports/api/UsersCollection";
 import { Transfer } from "imports/ui/Transfer";
 import { NOT_POSITIVE_ALERT } from "imports/ui/transferSave";
 import { captureEvents, type CapturedEvent } from "tests/helpers/capturedEvents";
 import { stubDialogs, type StubbedDialogs } from "tests/helpers/dialogs";
-import { renderScreens } from "tests/helpers/screenRouter";
+import { ann, familyCollections, insertFamily, mum, navigatedTo, openAs } from "tests/helpers/familyScreens";
 
 const calls: { name: string; args: unknown[] }[] = [];
 vi.mock("platform/connection", async (importOriginal) => ({
@@ -28,18 +25,7 @@ vi.mock("platform/connection", async (importOriginal) => ({
   }),
 }));
 
-const mum = { _id: "mum1", role: "accountManager", groupId: "g1", profile: { name: "Mum" } } as UserDoc;
-const ann = { _id: "ann1", role: "accountHolder", groupId: "g1", profile: { name: "Ann" } } as UserDoc;
-const bob = { _id: "bob1", role: "accountHolder", groupId: "g1", profile: { name: "Bob" } } as UserDoc;
 
-const cols = [
-  UsersCollection,
-  AccountsCollection,
-  TxnsCollection,
-  GroupsCollection,
-  CurrencyInfoCollection,
-  FxRatesCollection,
-] as unknown as Collection<Doc>[];
 let events: CapturedEvent[];
 let stopEvents: () => void;
 let dialogs: StubbedDialogs;
@@ -51,11 +37,10 @@ const ROUTES = {
 };
 
 function open(path: string, user: UserDoc) {
-  setAccountsSource({ userId: () => user._id, user: () => UsersCollection.findOne(user._id) ?? user });
-  renderScreens(ROUTES, path);
+  openAs(ROUTES, path, user);
 }
 
-const where = () => screen.queryByTestId("location")?.textContent;
+const where = navigatedTo;
 const notifications = () => calls.filter((c) => c.name === "notify").map((c) => c.args);
 
 function choose(side: "fromAccountSelect" | "toAccountSelect", accountId: string) {
@@ -90,9 +75,7 @@ beforeEach(() => {
   ({ events, stop: stopEvents } = captureEvents());
   dialogs = stubDialogs();
   Session.set("txnsReady", true);
-  GroupsCollection.insert({ _id: "g1", settings: { currency: "USD", currencySymbol: "$" } });
-  CurrencyInfoCollection.insert({ _id: "eur", code: "EUR", name: "Euro", symbol: "€" });
-  for (const u of [mum, ann, bob]) UsersCollection.insert(u);
+  insertFamily();
   const account = (doc: Partial<AccountDoc>) => AccountsCollection.insert({ accountHolderId: "ann1", ...doc } as AccountDoc);
   account({ _id: "s1", name: "Spending", createdAt: new Date(1) });
   account({ _id: "g1", name: "Bike", goal: 50, createdAt: new Date(2) });
@@ -111,7 +94,7 @@ afterEach(() => {
   Session.set("fxRatesReady", false);
   stopEvents();
   setAccountsSource(null);
-  clear(...cols);
+  clear(...familyCollections);
   calls.splice(0);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

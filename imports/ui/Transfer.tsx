@@ -1,6 +1,5 @@
 // The transfer editor's route element: finds the account and child the address names, shows the
 // missing screens, keeps a child to their own accounts, and then draws the form.
-import { useEffect } from "react";
 import { useParams } from "react-router";
 import { useReactive } from "platform/useReactive";
 import { getAccountHolderById } from "imports/api/AccountHolders";
@@ -11,7 +10,7 @@ import { isChild } from "imports/utils";
 import { AccessDeniedScreen } from "imports/ui/components/AccessDeniedScreen";
 import { MissingScreen } from "imports/ui/components/MissingScreen";
 import { TransferForm, type TransferType } from "imports/ui/TransferForm";
-import { logEvent } from "imports/ui/utils";
+import { useRouteOutcomeEvent } from "imports/ui/routeOutcomeEvent";
 
 export type TransferRouteOutcome =
   | { kind: "missing"; what: "account" | "child"; event: string; props: Record<string, unknown> }
@@ -42,12 +41,7 @@ export function Transfer({ type: routeType }: { type?: string }) {
   const type = transferType(routeType);
   const outcome = useReactive(() => transferRouteOutcome(type, params.accId, params.ahId), [type, params.accId, params.ahId]);
 
-  const eventKey = outcome.kind === "form" ? "" : `${outcome.event}:${JSON.stringify(outcome.props)}`;
-  useEffect(() => {
-    if (outcome.kind !== "form") logEvent(outcome.event, outcome.props);
-    // Once per outcome, not on every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [eventKey]);
+  useRouteOutcomeEvent(outcome);
 
   if (outcome.kind === "missing") return <MissingScreen type={outcome.what} />;
   if (outcome.kind === "denied") return <AccessDeniedScreen />;

@@ -1,19 +1,18 @@
 // The transfer editor's form: the two accounts, the amount (or a foreign amount it comes from) and
 // the button, which reads "Request Transfer" when a child's transfer waits for a parent.
-import { useState, type ChangeEvent, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import Button from "react-bootstrap/Button";
 import Card from "react-bootstrap/Card";
 import Form from "react-bootstrap/Form";
-import InputGroup from "react-bootstrap/InputGroup";
 import { useNavigate } from "react-router";
 import { useReactive } from "platform/useReactive";
 import type { AccountDoc } from "imports/api/AccountsCollection";
 import { loggedInUserId, type UserDoc } from "imports/api/UsersCollection";
 import { fxToAmount } from "imports/ui/components/currencyPrecision";
+import { AmountInput } from "imports/ui/components/AmountInput";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
 import { FxAmount, type FxAmt } from "imports/ui/components/FxAmount";
 import { Header } from "imports/ui/components/Header";
-import { OtherCurrencyToggle } from "imports/ui/components/OtherCurrencyToggle";
 import {
   getFromAccountChangeHandler,
   getToAccountChangeHandler,
@@ -55,11 +54,6 @@ export function TransferForm({ type, ah, acc, accs }: TransferFormProps) {
   const request = useReactive(() => isRequest(state, me), [state.fromAccountId, state.toAccountId, me]);
   useSetPageTitleAndLogScreenView(transferScreenName(type));
 
-  function typeAmount(event: ChangeEvent<HTMLInputElement>) {
-    const text = event.target.value;
-    update({ amt: text === "" ? "" : Number(text), lastChangeIsFx: false });
-  }
-
   function onFxChange(fxAmt: FxAmt, currency: string, rate: number | undefined) {
     // Without a rate the amount is no number, so the form refuses to save it.
     const amt = fxAmt === "" ? "" : (fxToAmount(fxAmt, rate, getBaseCurrency()) ?? Number.NaN);
@@ -95,22 +89,11 @@ export function TransferForm({ type, ah, acc, accs }: TransferFormProps) {
         />
         <Card className="txn-card">
           <Card.Body>
-            <InputGroup>
-              <Form.Control
-                id="amountInput"
-                className="txn-amount-input"
-                size="lg"
-                type="number"
-                inputMode="decimal"
-                step={0.01}
-                required
-                placeholder="Amount"
-                aria-label="Amount"
-                value={Number.isNaN(state.amt) ? "" : state.amt}
-                onChange={typeAmount}
-              />
-              <OtherCurrencyToggle onClick={() => update({ fxVisible: !state.fxVisible })} />
-            </InputGroup>
+            <AmountInput
+              value={state.amt}
+              onChange={(amt) => update({ amt, lastChangeIsFx: false })}
+              onToggleCurrency={() => update({ fxVisible: !state.fxVisible })}
+            />
             {state.fxVisible ? (
               <div className="mt-2">
                 <FxAmount initCurrency={state.fx?.currency} initAmt={state.fx?.amt} onChange={onFxChange} />

@@ -1,7 +1,6 @@
 // The transaction editor's route element: finds the transaction, account and child the address
 // names, shows the missing screens, keeps a child to claims and their own pending requests, and
 // then draws the form.
-import { useEffect } from "react";
 import { useParams } from "react-router";
 import { useReactive } from "platform/useReactive";
 import { getAccountHolderById } from "imports/api/AccountHolders";
@@ -16,7 +15,7 @@ import { getTransitionStable } from "imports/ui/transitions";
 import { TxnForm } from "imports/ui/TxnForm";
 import "imports/ui/components/txnPictureSource";
 import { allowedTxnType, childMayEdit, resolveTxnAhId, type TxnDetailType } from "imports/ui/txnEditorState";
-import { logEvent } from "imports/ui/utils";
+import { useRouteOutcomeEvent } from "imports/ui/routeOutcomeEvent";
 
 export interface TxnRouteParams {
   ahId?: string;
@@ -96,12 +95,7 @@ export function TxnDetail({ type = "add" }: { type?: string }) {
     [type, route.ahId, route.accId, route.txnId, txn],
   );
 
-  const eventKey = outcome.kind === "form" ? "" : `${outcome.event}:${JSON.stringify(outcome.props)}`;
-  useEffect(() => {
-    if (outcome.kind !== "form") logEvent(outcome.event, outcome.props);
-    // Once per outcome, not on every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [eventKey]);
+  useRouteOutcomeEvent(outcome);
 
   if (outcome.kind === "missing") return <MissingScreen type={outcome.what} />;
   if (outcome.kind === "denied") return <AccessDeniedScreen />;

@@ -27,12 +27,12 @@ import { AccountSelect } from "imports/ui/components/AccountSelect";
 import { AmtExampleSuggests } from "imports/ui/components/AmtExampleSuggests";
 import { fxToAmount } from "imports/ui/components/currencyPrecision";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
+import { AmountInput } from "imports/ui/components/AmountInput";
 import { FxAmount, type FxAmt } from "imports/ui/components/FxAmount";
 import { Header } from "imports/ui/components/Header";
-import { OtherCurrencyToggle } from "imports/ui/components/OtherCurrencyToggle";
+import { HistoricSuggests } from "imports/ui/components/HistoricSuggests";
 import { PromptLeadPicture } from "imports/ui/components/PromptLeadPicture";
 import { Prompts, type Prompt } from "imports/ui/components/Prompts";
-import { SuggestBullets } from "imports/ui/components/SuggestBullets";
 import { SuggestsToggle } from "imports/ui/components/SuggestsToggle";
 import { TxmAmtExplain } from "imports/ui/components/TxmAmtExplain";
 import { TxnExampleSuggests } from "imports/ui/components/TxnExampleSuggests";
@@ -154,11 +154,6 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
   const childNegative = child && state.negativeEdit;
   const amountLimits = child ? (childNegative ? { max: 0 } : { min: 0 }) : {};
 
-  function typeAmount(event: ChangeEvent<HTMLInputElement>) {
-    const text = event.target.value;
-    update({ amt: text === "" ? "" : Number(text), fromSuggest: false });
-  }
-
   function chooseAmount(item: string | number, historic: boolean) {
     const amt = suggestedAmount(item);
     update({ amt, fromSuggest: true });
@@ -267,24 +262,14 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
       <Form className="txn-editor-form px-3" onSubmit={submit}>
         <Card className="txn-card">
           <Card.Body>
-            <InputGroup>
-              <Form.Control
-                id="amountInput"
-                className="txn-amount-input"
-                size="lg"
-                type="number"
-                inputMode="decimal"
-                step={0.01}
-                required
-                {...amountLimits}
-                disabled={leg && child}
-                placeholder={placeholder}
-                aria-label="Amount"
-                value={state.amt}
-                onChange={typeAmount}
-              />
-              <OtherCurrencyToggle onClick={() => update({ fxVisible: !state.fxVisible })} />
-            </InputGroup>
+            <AmountInput
+              value={state.amt}
+              onChange={(amt) => update({ amt, fromSuggest: false })}
+              onToggleCurrency={() => update({ fxVisible: !state.fxVisible })}
+              placeholder={placeholder}
+              disabled={leg && child}
+              {...amountLimits}
+            />
             {state.fxVisible ? (
               <div className="mt-2">
                 <FxAmount
@@ -297,13 +282,7 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
             ) : null}
             {!editing && amountSuggests.length > 0 ? (
               <div className="mt-2">
-                <SuggestBullets
-                  suggests={amountSuggests}
-                  chunkSize={4}
-                  alignLeft
-                  className="btn-soft-primary primary"
-                  onChooseSuggest={(item) => chooseAmount(item as string, true)}
-                />
+                <HistoricSuggests suggests={amountSuggests} onChooseSuggest={(item) => chooseAmount(item as string, true)} />
               </div>
             ) : null}
             {showAmountExamples ? (
@@ -366,13 +345,7 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
               ) : null}
               {!editing && reasonSuggests.length > 0 ? (
                 <div className="mt-2">
-                  <SuggestBullets
-                    suggests={reasonSuggests}
-                    chunkSize={4}
-                    alignLeft
-                    className="btn-soft-primary primary"
-                    onChooseSuggest={(item) => chooseReason(String(item), true)}
-                  />
+                  <HistoricSuggests suggests={reasonSuggests} onChooseSuggest={(item) => chooseReason(String(item), true)} />
                 </div>
               ) : null}
             </Card.Body>

@@ -230,6 +230,11 @@ export function getRepeatRunLocalTime(now: Date = new Date(), zone: string = dev
   return new TZDate(noon, zone);
 }
 
+/** Zones without a city ("UTC", "Etc/GMT+2") read by their offset alone. */
+function isCitylessZone(zone: string): boolean {
+  return zone === "UTC" || zone.startsWith("Etc/");
+}
+
 function zoneCity(zone: string): string {
   const last = zone.slice(zone.lastIndexOf("/") + 1);
   return (RENAMED_CITIES[last] ?? last).replace(/_/g, " ");
@@ -255,7 +260,8 @@ export function repeatRunNote(
   zone: string = deviceTimeZone(),
 ): string {
   const local = getRepeatRunLocalTime(now, zone);
-  const note = `at ${clockText(local)} ${zoneCity(zone)} ${offsetName(local, zone)}`.trimEnd();
+  const place = isCitylessZone(zone) ? offsetName(local, zone) : `${zoneCity(zone)} ${offsetName(local, zone)}`;
+  const note = `at ${clockText(local)} ${place}`.trimEnd();
   if (schedule.repeatType !== "weekly") return note;
   // The local date minus the UTC date of the same moment: -1, 0 or +1 day.
   const utc = new Date(local.getTime());

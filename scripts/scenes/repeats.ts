@@ -42,7 +42,7 @@ async function fillRepeatAdd(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Other currency" }).click();
   await page.getByRole("button", { name: "End date" }).click();
   await page.getByLabel("Ends on").fill("2027-06-30");
-  await page.getByRole("button", { name: "End date" }).scrollIntoViewIfNeeded();
+  await page.getByRole("button", { name: "End date", exact: true }).scrollIntoViewIfNeeded();
 }
 
 export const scenes: Scene[] = [

@@ -2,24 +2,26 @@
 // the editor runs at the next 12:00 UTC run (the server's clock driven by the test) and on its end
 // day, but not after; a child's request to move money from a goal to the card waits on both legs
 // until a parent confirms it, and a cancelled one restores both.
-import path from "node:path";
-import Database from "better-sqlite3";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
 import { randomId } from "platform/random";
 import { appInstalls } from "server/main";
 import { installRepeatRuns, repeatRunsInstall } from "server/repeat/install";
 import { nextRunMoment } from "server/repeat/schedule";
-import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
-import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
+import type { StoredLogin } from "tests/helpers/demoFamily";
+import {
+  childLogin,
+  localDocs,
+  openPhone,
+  serverRows as storedRows,
+  signUpRealFamily,
+  type Doc,
+  type Phone,
+} from "tests/helpers/realFamily";
+import { startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { TestClock } from "tests/helpers/testClock";
 import { launchChromium } from "./browser";
-
-interface Doc {
-  _id: string;
-  [key: string]: unknown;
-}
 
 const DAY = 24 * 60 * 60 * 1000;
 const quiet = { error: () => {}, warn: () => {}, info: () => {} };
@@ -35,12 +37,6 @@ let mainId: string;
 const bikeId = randomId();
 const cardId = randomId();
 
-async function ready(conn: Connection, name: string): Promise<void> {
-  await new Promise<void>((resolve, reject) =>
-    conn.subscribe(name, { onReady: resolve, onStop: (e?: unknown) => e && reject(e) }),
-  );
-}
-
 beforeAll(async () => {
   server = await startServer({
     install: appInstalls.map((install) =>
@@ -48,30 +44,12 @@ beforeAll(async () => {
     ),
   });
   browser = await launchChromium();
-  parentConn = connectClient(server.url);
-  mum = (await parentConn.callAsync("createUser", {
-    username: `repeats_mum_${Date.now()}`,
-    password: "a-long-enough-password",
-    profile: { name: "Mum" },
-    childNames: ["Kim"],
-    currencySettings: { currency: "USD", currencySymbol: "$" },
-    role: "accountManager",
-    groupTags: [],
-    platform: "Web",
-  })) as StoredLogin;
-  await ready(parentConn, "groupUsers");
-  await ready(parentConn, "accounts");
-  await waitFor(() => (parentConn.getDocuments("accounts") as Doc[]).length === 1, 10000, "Kim's account");
-  const account = (parentConn.getDocuments("accounts") as Doc[])[0]!;
-  mainId = account._id;
-  kimId = account.accountHolderId as string;
+  const family = await signUpRealFamily(server.url, "repeats_mum", "Kim");
+  ({ parentConn, parent: mum, childId: kimId, accId: mainId } = family);
   await parentConn.callAsync("runDist", "newAccount", [{ accountHolderId: kimId, name: "Bike", goal: 50 }], bikeId);
   await parentConn.callAsync("runDist", "newAccount", [{ accountHolderId: kimId, name: "Card", type: "external" }], cardId);
   await parentConn.callAsync("runDist", "newTxn", [{ accountId: bikeId, amt: 20, desc: "Saved", when: new Date() }], randomId());
-  const oneTime = (await parentConn.callAsync("getLoginToken", kimId)) as string;
-  const conn = connectClient(server.url);
-  kim = (await conn.applyAsync("login", [{ token: oneTime }], { wait: true })) as StoredLogin;
-  conn.disconnect();
+  kim = await childLogin(server.url, family);
 });
 
 afterAll(async () => {
@@ -80,51 +58,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** What the server stored, read from its SQLite file. */
-function serverRows(table: string): Doc[] {
-  const db = new Database(path.join(server.dataDir, "tamlo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(`SELECT doc FROM "${table}"`).all() as { doc: string }[]).map((r) => JSON.parse(r.doc) as Doc);
-  } finally {
-    db.close();
-  }
-}
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  dialogs: string[];
-}
-
-async function phone(login: StoredLogin): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: "UTC" });
-  await context.addInitScript(
-    (items: Record<string, string>) => {
-      for (const [key, value] of Object.entries(items))
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    },
-    { ...storedLoginItems(login), distOnStartup: "true" },
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const dialogs: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  return { context, page, errors, dialogs };
-}
-
-function localDocs(page: Page, collection: string, query: object): Promise<Doc[]> {
-  return page.evaluate(
-    ([name, q]) =>
-      (window as unknown as Record<string, { find(q: object): { fetch(): Doc[] } }>)[name]!.find(q as object).fetch(),
-    [collection, query] as const,
-  );
-}
-
+const serverRows = (table: string) => storedRows(server.dataDir, table);
+const phone = (login: StoredLogin): Promise<Phone> => openPhone(browser, login, "UTC");
 const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 describe("a weekly allowance made in the editor", () => {
