@@ -30,8 +30,8 @@ import { CurrencySelector } from "imports/ui/components/CurrencySelector";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
 import { Header } from "imports/ui/components/Header";
 import { HistoricSuggests } from "imports/ui/components/HistoricSuggests";
+import { ReasonInput } from "imports/ui/components/ReasonInput";
 import { SuggestBullets } from "imports/ui/components/SuggestBullets";
-import { SuggestsToggle } from "imports/ui/components/SuggestsToggle";
 import {
   getFromAccountChangeHandler,
   getToAccountChangeHandler,
@@ -238,26 +238,21 @@ export function RepeatTxnForm({ action, ah, rt, setTransitionInProgress }: Repea
           {!transfer ? (
             <Card className="txn-card">
               <Card.Body>
-                <InputGroup className="txn-reason">
-                  <Form.Control
-                    id="reasonInput"
-                    placeholder="Reason (optional)"
-                    aria-label="Reason"
-                    value={state.desc}
-                    onChange={(event) => update({ desc: event.target.value })}
-                  />
-                  {!editing ? (
-                    <span className="d-flex align-items-center ps-2">
-                      <SuggestsToggle
-                        showReasonExamples={state.showReasonExamples}
-                        onClick={() => {
-                          logEvent("toggleRepeatTxnReasonExamples");
-                          update({ showReasonExamples: !state.showReasonExamples });
-                        }}
-                      />
-                    </span>
-                  ) : null}
-                </InputGroup>
+                <ReasonInput
+                  value={state.desc}
+                  onChange={(desc) => update({ desc })}
+                  examples={
+                    editing
+                      ? undefined
+                      : {
+                          shown: state.showReasonExamples,
+                          onToggle: () => {
+                            logEvent("toggleRepeatTxnReasonExamples");
+                            update({ showReasonExamples: !state.showReasonExamples });
+                          },
+                        }
+                  }
+                />
                 {!editing && state.showReasonExamples ? (
                   <div className="mt-2">
                     <RepeatTxnExampleSuggests add={action === "add"} onChooseSuggest={(r) => chooseReason(r, false)} />

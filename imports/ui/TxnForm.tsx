@@ -4,7 +4,6 @@ import { useEffect, useState, type ChangeEvent, type FormEvent } from "react";
 import Button from "react-bootstrap/Button";
 import Card from "react-bootstrap/Card";
 import Form from "react-bootstrap/Form";
-import InputGroup from "react-bootstrap/InputGroup";
 import { useNavigate, useParams, useSearchParams } from "react-router";
 import { format, isValid, parseISO } from "date-fns";
 import { Session } from "platform/session";
@@ -31,9 +30,9 @@ import { AmountInput } from "imports/ui/components/AmountInput";
 import { FxAmount, type FxAmt } from "imports/ui/components/FxAmount";
 import { Header } from "imports/ui/components/Header";
 import { HistoricSuggests } from "imports/ui/components/HistoricSuggests";
+import { ReasonInput } from "imports/ui/components/ReasonInput";
 import { PromptLeadPicture } from "imports/ui/components/PromptLeadPicture";
 import { Prompts, type Prompt } from "imports/ui/components/Prompts";
-import { SuggestsToggle } from "imports/ui/components/SuggestsToggle";
 import { TxmAmtExplain } from "imports/ui/components/TxmAmtExplain";
 import { TxnExampleSuggests } from "imports/ui/components/TxnExampleSuggests";
 import { stableTransNav, TransLink, transNav } from "imports/ui/transitions";
@@ -305,14 +304,21 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
         {!leg ? (
           <Card className="txn-card">
             <Card.Body>
-              <InputGroup className="txn-reason">
-                <Form.Control
-                  id="reasonInput"
-                  placeholder="Reason (optional)"
-                  aria-label="Reason"
-                  value={state.desc}
-                  onChange={(event) => update({ desc: event.target.value })}
-                />
+              <ReasonInput
+                value={state.desc}
+                onChange={(desc) => update({ desc })}
+                examples={
+                  editing
+                    ? undefined
+                    : {
+                        shown: state.showReasonExamples,
+                        onToggle: () => {
+                          logEvent("toggleTxnReasonExamples");
+                          update({ showReasonExamples: !state.showReasonExamples });
+                        },
+                      }
+                }
+              >
                 {!editing && state.showClearReason ? (
                   <button
                     type="button"
@@ -323,18 +329,7 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
                     <i className="icon-close" aria-hidden="true" />
                   </button>
                 ) : null}
-                {!editing ? (
-                  <span className="txn-reason-toggle d-flex align-items-center ps-2">
-                    <SuggestsToggle
-                      showReasonExamples={state.showReasonExamples}
-                      onClick={() => {
-                        logEvent("toggleTxnReasonExamples");
-                        update({ showReasonExamples: !state.showReasonExamples });
-                      }}
-                    />
-                  </span>
-                ) : null}
-              </InputGroup>
+              </ReasonInput>
               {!editing && state.showReasonExamples ? (
                 <div className="mt-2">
                   <TxnExampleSuggests

@@ -15,10 +15,10 @@ import {
   localDocs,
   openPhone,
   serverRows as storedRows,
-  signUpRealFamily,
-  type Doc,
+  signUpMumAndKim,
   type Phone,
-} from "tests/helpers/realFamily";
+  type StoredDoc as Doc,
+} from "tests/helpers/familyPhones";
 import { startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { TestClock } from "tests/helpers/testClock";
 import { launchChromium } from "./browser";
@@ -44,12 +44,11 @@ beforeAll(async () => {
     ),
   });
   browser = await launchChromium();
-  const family = await signUpRealFamily(server.url, "repeats_mum", "Kim");
-  ({ parentConn, parent: mum, childId: kimId, accId: mainId } = family);
+  ({ parentConn, mum, kimId, accId: mainId } = await signUpMumAndKim(server, "repeats_mum"));
   await parentConn.callAsync("runDist", "newAccount", [{ accountHolderId: kimId, name: "Bike", goal: 50 }], bikeId);
   await parentConn.callAsync("runDist", "newAccount", [{ accountHolderId: kimId, name: "Card", type: "external" }], cardId);
   await parentConn.callAsync("runDist", "newTxn", [{ accountId: bikeId, amt: 20, desc: "Saved", when: new Date() }], randomId());
-  kim = await childLogin(server.url, family);
+  kim = await childLogin(server, parentConn, kimId);
 });
 
 afterAll(async () => {
@@ -58,8 +57,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-const serverRows = (table: string) => storedRows(server.dataDir, table);
-const phone = (login: StoredLogin): Promise<Phone> => openPhone(browser, login, "UTC");
+const serverRows = (table: string) => storedRows(server, table);
+const phone = (login: StoredLogin): Promise<Phone> => openPhone(browser, login, undefined, { timezoneId: "UTC" });
 const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 describe("a weekly allowance made in the editor", () => {
@@ -105,8 +104,7 @@ describe("a weekly allowance made in the editor", () => {
 });
 
 describe("a child's transfer request from a goal to the card", () => {
-  const legs = (desc?: string) =>
-    serverRows("txns").filter((t) => t.type === "transfer" && t.accountId !== undefined && (!desc || t.createdBy === desc));
+  const legs = () => serverRows("txns").filter((t) => t.type === "transfer");
 
   async function request(kimPhone: Phone): Promise<Doc[]> {
     const { page } = kimPhone;
@@ -145,12 +143,9 @@ describe("a child's transfer request from a goal to the card", () => {
     await expect
       .poll(async () => (await localDocs(mumPhone.page, "_TxnsCollection", { status: "provisional" })).length, { timeout: 15000 })
       .toBe(2);
-    // The row's check mark: the leg's status confirmed; the server settles the other leg with it.
-    const pendingId = pair.find((t) => t.accountId === cardId)!._id;
-    await mumPhone.page.evaluate(
-      (id) => (window as unknown as { _runDist: (...a: unknown[]) => unknown })._runDist("updateTxn", id, { $set: { status: "confirmed" } }),
-      pendingId,
-    );
+    // The check mark on the card's pending row.
+    await mumPhone.page.goto(`${server.url}account/${cardId}`);
+    await mumPhone.page.getByRole("button", { name: "Approve" }).click({ timeout: 20000 });
     await waitFor(() => pair.every((leg) => serverRows("txns").find((t) => t._id === leg._id)?.status === "confirmed"), 15000, "both legs confirmed");
     await expect.poll(() => settledBike(kimPhone.page), { timeout: 15000 }).toBe(15);
     expect([...kimPhone.errors, ...mumPhone.errors]).toEqual([]);
@@ -164,11 +159,9 @@ describe("a child's transfer request from a goal to the card", () => {
     const mumPhone = await phone(mum);
     await mumPhone.page.goto(server.url);
     await expect.poll(() => mumPhone.page.locator(".avatar-badge").count(), { timeout: 20000 }).toBe(1);
-    const bikeLeg = pair.find((t) => t.accountId === bikeId)!._id;
-    await mumPhone.page.evaluate(
-      (id) => (window as unknown as { _runDist: (...a: unknown[]) => unknown })._runDist("updateTxn", id, { $set: { status: "cancelled" } }),
-      bikeLeg,
-    );
+    // The cross on the goal's pending row.
+    await mumPhone.page.goto(`${server.url}account/${bikeId}`);
+    await mumPhone.page.getByRole("button", { name: "Reject" }).click({ timeout: 20000 });
     await waitFor(() => pair.every((leg) => serverRows("txns").find((t) => t._id === leg._id)?.status === "cancelled"), 15000, "both legs cancelled");
     await expect.poll(() => mumPhone.page.locator(".avatar-badge").count(), { timeout: 15000 }).toBe(0);
     expect(await settledBike(kimPhone.page)).toBe(15);

@@ -78,14 +78,21 @@ export interface Phone {
   page: Page;
   /** The page's uncaught errors. */
   errors: string[];
+  /** What the page's dialogs (alerts, questions) said, in order. */
+  dialogs: string[];
 }
 
 /**
  * A phone-sized browser logged in as the user, with the local store on; its dialogs are accepted.
  * `initScript` runs in every page before the app (e.g. to watch the document).
  */
-export async function openPhone(browser: Browser, login: StoredLogin, initScript?: () => void): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+export async function openPhone(
+  browser: Browser,
+  login: StoredLogin,
+  initScript?: () => void,
+  options: { timezoneId?: string } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: options.timezoneId });
   await context.addInitScript(
     (items: Record<string, string>) => {
       for (const [key, value] of Object.entries(items))
@@ -97,6 +104,19 @@ export async function openPhone(browser: Browser, login: StoredLogin, initScript
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  page.on("dialog", (dialog) => void dialog.accept());
-  return { context, page, errors };
+  const dialogs: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  return { context, page, errors, dialogs };
+}
+
+/** The page's own documents of a collection (its global handle, e.g. "_TxnsCollection") that match. */
+export function localDocs(page: Page, collection: string, query: object): Promise<StoredDoc[]> {
+  return page.evaluate(
+    ([name, q]) =>
+      (window as unknown as Record<string, { find(q: object): { fetch(): StoredDoc[] } }>)[name]!.find(q as object).fetch(),
+    [collection, query] as const,
+  );
 }
