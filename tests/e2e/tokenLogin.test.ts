@@ -12,7 +12,7 @@ import { storeFor } from "server/store/install";
 import { LOGIN_TOKEN_GRANTS } from "server/store/migrations";
 import { storeCollection } from "server/writes/collections";
 import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
-import { fakeCameraArgs, writeQrVideo } from "tests/helpers/qrVideo";
+import { fakeCameraArgs, writePictureVideo, writeQrVideo } from "tests/helpers/qrVideo";
 import { connectClient, freePort, startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
 
@@ -158,16 +158,39 @@ async function browserWithCamera(text: string, name: string): Promise<Browser> {
 }
 
 describe("QR log-in with the browser's camera", () => {
-  it("logs the child in from the parent's code and leaves no token in the address", async () => {
-    const { address, token } = await qrAddressFromParentPage();
-    const camera = await browserWithCamera(address, "ours");
+  const liveOneTimeTokens = (userId: string) =>
+    storeFor(server.server.registry)
+      .select("accountTokens")
+      .filter((doc) => doc.userId === userId && doc.kind === "oneTime").length;
+
+  it("logs the child in from the code on the parent's QR screen and leaves no token in the address", async () => {
+    const before = grants().length;
+    const parent = await newTab(browser, mum);
+    await parent.page.goto(server.url);
+    await parent.page.waitForFunction(() => localStorage.getItem("userId") !== null);
+    await parent.page.evaluate((to) => (window as unknown as { _navigate(to: string): void })._navigate(to), `/qrLogin/${kimId}`);
+    const code = parent.page.getByRole("img", { name: "Log-in code for Kim" });
+    await code.waitFor({ timeout: 20000 });
+    const file = path.join(videoDir, "parent-screen.mjpeg");
+    // The camera's frames need even sides: a square around the code, a little margin included.
+    const box = (await code.boundingBox())!;
+    const side = 2 * Math.ceil(Math.max(box.width, box.height) / 2) + 16;
+    const clip = { x: box.x + box.width / 2 - side / 2, y: box.y + box.height / 2 - side / 2, width: side, height: side };
+    writePictureVideo(await parent.page.screenshot({ type: "jpeg", quality: 90, clip }), file);
+    expect(grants().slice(before)).toEqual([
+      { _id: expect.any(String), issuedBy: mum.id, issuedFor: kimId, issuedAt: expect.any(Date) },
+    ]);
+    expect(liveOneTimeTokens(kimId)).toBe(1);
+    await parent.context.close();
+
+    const camera = await launchChromium(fakeCameraArgs(file));
     try {
       const tab = await newTab(camera);
       await tab.page.goto(`${server.url}loginQr`);
       await landsHomeAs(tab, kimId);
-      expect(tab.page.url()).not.toContain(token);
+      expect(tab.page.url()).not.toContain("loginFromToken");
       // Spent on the server: the same code cannot log anyone in again.
-      expect(accounts().oneTimeTokenUser(token)).toBeUndefined();
+      expect(liveOneTimeTokens(kimId)).toBe(0);
       expect(tab.errors).toEqual([]);
     } finally {
       await camera.close();

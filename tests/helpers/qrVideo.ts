@@ -1,6 +1,6 @@
-// A video file for Chromium's fake camera (--use-file-for-fake-video-capture) that shows one QR
-// code, drawn with the qrcode package: a few frames of uncompressed 4:2:0 video (Y4M), which the
-// browser plays in a loop.
+// Video files for Chromium's fake camera (--use-file-for-fake-video-capture), which the browser
+// plays in a loop: one QR code drawn with the qrcode package as uncompressed 4:2:0 video (Y4M), or
+// a picture of a screen (a JPEG screenshot) as motion JPEG.
 import { writeFileSync } from "node:fs";
 import QRCode from "qrcode";
 
@@ -31,6 +31,11 @@ export function writeQrVideo(text: string, file: string): void {
   const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+}
+
+/** Writes a motion-JPEG video that shows the JPEG picture (a few frames of it) to `file` (".mjpeg"). */
+export function writePictureVideo(jpeg: Buffer, file: string): void {
+  writeFileSync(file, Buffer.concat(Array.from({ length: FRAMES }, () => jpeg)));
 }
 
 /** Chromium's switches for a camera that shows the video in `file`, allowed without asking. */
