@@ -53,5 +53,7 @@ export default tseslint.config(
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
   },
+  // The fake phone's scripts run in a page, before its own scripts.
+  { files: ["tests/helpers/fakeNative/*.js"], languageOptions: { globals: globals.browser } },
   ...layerRules,
 );

@@ -5,31 +5,31 @@
 import "platform/hotCodePush";
 import "packages/reloader";
 import "imports/client/URLSearchParams_polyfill";
-// slot: imports/client/keepConsoleLog
+import "imports/client/keepConsoleLog";
 import "imports/client/dist";
 import "imports/ui/App";
-// slot: imports/client/mixpanel
+import "imports/client/mixpanel";
 import "imports/ui/utils";
-// slot: imports/client/a2hs
-// slot: imports/client/debug
+import "imports/client/a2hs";
+import "imports/client/debug";
 import "imports/api/UsersCollection";
 import "imports/client/serviceWorker";
-// slot: imports/client/cordova/cordova
-// slot: imports/client/cordova/oneSignal
-// slot: imports/client/cordova/firebase
-// slot: imports/client/cordova/appleSearchAds
-// slot: imports/client/cordova/appRate
-// slot: imports/client/groupWatcher
-// slot: imports/client/firstUsageAfterChildLoginAnalytics
+import "imports/client/cordova/cordova";
+import "imports/client/cordova/oneSignal";
+import "imports/client/cordova/firebase";
+import "imports/client/cordova/appleSearchAds";
+import "imports/client/cordova/appRate";
+import "imports/client/groupWatcher";
+import "imports/client/firstUsageAfterChildLoginAnalytics";
 import "imports/client/reload";
 import "imports/client/analytics";
 import "imports/client/updates";
 import "imports/client/lastLogin";
 import "imports/client/consoleLog";
-// slot: imports/client/cordova/universalLinks
+import "imports/client/cordova/universalLinks";
 import "imports/client/backGestureListener";
 import "imports/client/sessionSplice";
-// slot: imports/client/dist-autoEnable
+import "imports/client/dist-autoEnable";
 import "imports/client/startup";
 
 import { createRoot } from "react-dom/client";
@@ -41,7 +41,7 @@ import { forwardAllNamedCollections, onWriteRefused } from "platform/remoteWrite
 import { Session } from "platform/session";
 import { getStartupRegistry, onLoginHook, onLogoutHook, onStartup, runStartup } from "platform/startup";
 import { loggedInUserId, userDist } from "imports/api/UsersCollection";
-import { getProductAnalytics, getProductAnalyticsDistinctId } from "imports/client/analytics/productAnalytics";
+import { getMixpanel, getMixpanelDistinctId } from "imports/client/mixpanel";
 import { webTag } from "imports/client/analytics/webTag";
 import { distEnabled, distSyncedPromise } from "imports/client/dist";
 import { deferUpdateCheckUntilDataDownloaded } from "imports/client/updates";
@@ -50,6 +50,7 @@ import { preloadFirstScreen } from "imports/ui/firstScreen";
 import { logEvent } from "imports/client/logging";
 import { createEntryHooks, LOGOUT_SYNC_WAIT_MS, readCookie } from "client/entryHooks";
 import { ENTRY, SLOT_ORDER } from "client/order";
+import { wireIntegrations } from "client/integrations";
 
 function drawApp(): void {
   const target = document.getElementById("react-target");
@@ -62,6 +63,7 @@ function drawApp(): void {
 
 const registry = getStartupRegistry();
 registry.setOrder(SLOT_ORDER);
+wireIntegrations();
 
 
 const hooks = createEntryHooks({
@@ -72,8 +74,8 @@ const hooks = createEntryHooks({
   distSyncedPromise: () => distSyncedPromise,
   syncWaitMs: LOGOUT_SYNC_WAIT_MS,
   webTag,
-  productAnalytics: getProductAnalytics,
-  productAnalyticsDistinctId: getProductAnalyticsDistinctId,
+  productAnalytics: getMixpanel,
+  productAnalyticsDistinctId: getMixpanelDistinctId,
   currentUser: () => userDist(),
   pageQuery: () => location.search,
   readCookie: (name) => readCookie(name),

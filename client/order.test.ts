@@ -63,8 +63,16 @@ describe("with the local store on", () => {
 
     const slots = (kind: HookKind) => registry.ordered(kind).map((s) => s.slot);
     expect(slots("startup").slice(0, 3)).toEqual(["imports/client/dist", "imports/client/dist", "imports/client/startup"]);
-    expect(slots("login")).toEqual(["imports/client/dist", "imports/ui/utils", "imports/client/reload", "imports/client/lastLogin"]);
-    expect(slots("logout")).toEqual(["imports/client/dist"]);
+    expect(slots("login")).toEqual([
+      "imports/client/dist",
+      "imports/client/cordova/firebase",
+      "imports/ui/utils",
+      "imports/client/reload",
+      "imports/client/cordova/oneSignal#login",
+      "imports/client/cordova/oneSignal#permission",
+      "imports/client/lastLogin",
+    ]);
+    expect(slots("logout")).toEqual(["imports/client/dist", "imports/client/cordova/firebase", "imports/client/cordova/oneSignal"]);
     for (const kind of Object.keys(SLOT_ORDER) as HookKind[]) {
       for (const slot of slots(kind)) expect(SLOT_ORDER[kind], `${kind} slot ${slot}`).toContain(slot);
     }

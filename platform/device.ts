@@ -1,5 +1,6 @@
 // The phone bridge: what the app needs from the phone web view's native side, behind one small
 // interface. In a browser there is no bridge and every call takes the browser path.
+import type { DevicePlugins } from "platform/plugins";
 
 /** The device-information record of the phone (fields as the native side reports them). */
 export interface DeviceInfo {
@@ -34,6 +35,8 @@ export interface DeviceBridge {
   splashScreen?: SplashScreenOps;
   /** The phone's camera and photo library; absent without the plugin. */
   camera?: DeviceCamera;
+  /** The other phone plugins, each absent without it (platform/plugins.ts). */
+  plugins?: DevicePlugins;
 }
 
 export interface CameraOptions {
@@ -65,6 +68,7 @@ type Listener = () => void;
 interface NativeGlobals {
   cordova?: {
     platformId?: string;
+    plugins?: DevicePlugins;
     getAppVersion?: { getVersionNumber?: () => Promise<string> };
     InAppBrowser?: { open?: (url: string, target: string) => unknown };
   };
@@ -146,6 +150,10 @@ export function detectBridge(): DeviceBridge | null {
       ? { show: () => splash.show(), hide: typeof splash.hide === "function" ? () => splash.hide!() : undefined }
       : undefined,
     camera: nativeCamera(),
+    // Looked up at each use, as the plugins may appear only once the native side is ready.
+    get plugins() {
+      return native.plugins;
+    },
   };
 }
 
@@ -213,6 +221,7 @@ export interface FakeBridgeOptions {
   splashScreen?: boolean;
   /** Leave out to act as a phone without the camera plugin (tests/helpers/fakeCamera.ts makes one). */
   camera?: DeviceCamera;
+  plugins?: DevicePlugins;
 }
 
 export interface FakeBridge extends DeviceBridge {
@@ -272,6 +281,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     opened,
     splashScreen,
     camera: options.camera,
+    plugins: options.plugins,
     get splashVisible() {
       return splashVisible;
     },

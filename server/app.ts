@@ -34,6 +34,7 @@ import { registerLogEvent } from "server/methods/logEvent";
 import { registerRawWrites } from "server/methods/rawWrites";
 import { registerSessionMethods } from "server/methods/session";
 import { registerAvatarMethod } from "server/methods/avatar";
+import { registerRatingMethods } from "server/methods/rating";
 import { followAccessChanges, registerPublications } from "server/publications";
 import { createOutboxPushAdapter, type PushAdapter } from "server/push";
 import { checkSignup, createSignupHandler } from "server/signup";
@@ -162,6 +163,7 @@ export function installApp(
   registerFeedbackMethod(registry, app);
   registerSessionMethods(registry, app);
   registerAvatarMethod(registry, app);
+  registerRatingMethods(registry, app);
   registerPublications(registry, runner);
   const stopFollowing = followAccessChanges(store, accounts);
   accounts.setSignupHandler(createSignupHandler(app), checkSignup);

@@ -1,3 +1,4 @@
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { decodeRuntimeConfig, RUNTIME_CONFIG_GLOBAL } from "platform/runtimeConfig";
 import { extractProgramTags, renderPage, runtimeConfigFor } from "server/page";
@@ -52,5 +53,29 @@ describe("the page", () => {
       '<link rel="modulepreload" crossorigin href="/assets/b.js">',
       '<link rel="stylesheet" crossorigin href="/assets/c.css">',
     ]);
+  });
+});
+
+describe("the web-tag queue", () => {
+  function firstScriptQueue(publicSettings: Record<string, unknown>, existing?: unknown[]): unknown[][] {
+    const settings = loadSettings({ overrides: { publicSettings } });
+    const page = renderPage({ config: runtimeConfigFor(settings, "https://tamlo.example/"), page: settings.page, programTags: [] });
+    const firstScript = /<script[^>]*>([\s\S]*?)<\/script>/.exec(page)!;
+    expect(page.indexOf(firstScript[0])).toBeLessThan(page.indexOf("<script", page.indexOf(firstScript[0]) + 1));
+    const context: Record<string, unknown> = { Date, dataLayer: existing };
+    context.window = context;
+    runInNewContext(firstScript[1], context);
+    return (context.dataLayer as IArguments[]).map((args) => Array.from(args as ArrayLike<unknown>));
+  }
+
+  it("is the page's first script: it queues the start and, with a measurement id, the tag's config", () => {
+    const queue = firstScriptQueue({ webAnalyticsId: "G-TEST</script>" });
+    expect(queue.map((c) => c[0])).toEqual(["js", "config"]);
+    expect(queue[0][1]).toBeInstanceOf(Date);
+    expect(queue[1][1]).toBe("G-TEST</script>");
+  });
+
+  it("queues only the start without one", () => {
+    expect(firstScriptQueue({}).map((c) => c[0])).toEqual(["js"]);
   });
 });

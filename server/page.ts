@@ -43,9 +43,17 @@ export interface PageOptions {
   nonce?: string;
 }
 
-/** The web-tag queue: commands wait in `dataLayer` until the tag loads. */
-const WEB_TAG_QUEUE =
-  "window.dataLayer = window.dataLayer || []; function gtag(){ dataLayer.push(arguments); } gtag('js', new Date());";
+/**
+ * The web-tag queue, the page's first script: commands wait in `dataLayer` until the tag loads. With
+ * a measurement id ("webAnalyticsId") the tag's "config" command is queued too.
+ */
+export function webTagQueueScript(measurementId: unknown): string {
+  const config =
+    typeof measurementId === "string" && measurementId !== ""
+      ? ` gtag('config', ${JSON.stringify(measurementId).replace(/</g, "\\u003c")});`
+      : "";
+  return `window.dataLayer = window.dataLayer || []; function gtag(){ dataLayer.push(arguments); } gtag('js', new Date());${config}`;
+}
 
 export function renderPage(options: PageOptions): string {
   const { config, page } = options;
@@ -53,7 +61,7 @@ export function renderPage(options: PageOptions): string {
   const nonce = options.nonce ? ` nonce="${escapeHtml(options.nonce)}"` : "";
   const head: string[] = [
     `<meta charset="utf-8">`,
-    `<script${nonce}>${WEB_TAG_QUEUE}</script>`,
+    `<script${nonce}>${webTagQueueScript(config.PUBLIC_SETTINGS?.webAnalyticsId)}</script>`,
     `<title>${PAGE_TITLE}</title>`,
     `<meta name="viewport" content="width=device-width, height=device-height, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">`,
     `<meta name="theme-color" content="${THEME_COLOUR}">`,

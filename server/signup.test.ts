@@ -134,6 +134,36 @@ describe("what a sign-up may not choose", () => {
   });
 });
 
+describe("store attribution", () => {
+  it("keeps plain values under plain names on the parent's profile, each text capped", async () => {
+    const conn = await connect();
+    const id = await signUp(conn, {
+      asaAttribution: { campaign: "spring", adGroup: "x".repeat(500) },
+      appleSearchAdsAttributionDetails: {
+        attribution: true,
+        orgId: 42,
+        "bad.key": "dropped",
+        $where: "dropped",
+        nested: { deep: 1 },
+        ...Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, i])),
+      },
+    });
+    const profile = storeCollection("users").findOne({ _id: id })!.profile as Record<string, Record<string, unknown>>;
+    expect(profile.asaAttribution).toEqual({ campaign: "spring", adGroup: "x".repeat(200) });
+    const details = profile.appleSearchAdsAttributionDetails;
+    expect(details).toMatchObject({ attribution: true, orgId: 42 });
+    expect(Object.keys(details).length).toBeLessThanOrEqual(30);
+    expect(Object.keys(details)).not.toEqual(expect.arrayContaining(["bad.key", "$where", "nested"]));
+  });
+
+  it("signs up without it when it is no record", async () => {
+    const id = await signUp(await connect(), { asaAttribution: "spring", appleSearchAdsAttributionDetails: [1, 2] });
+    const profile = storeCollection("users").findOne({ _id: id })!.profile as Record<string, unknown>;
+    expect(profile.asaAttribution).toBeUndefined();
+    expect(profile.appleSearchAdsAttributionDetails).toBeUndefined();
+  });
+});
+
 describe("log-in token of the anonymous first parent", () => {
   const TTL = 3000;
   let short: AppTestServer;

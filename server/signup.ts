@@ -22,6 +22,32 @@ const signupOptions = z.looseObject({
   groupTags: z.array(z.string().max(60)).max(10).optional(),
 });
 
+// The store attribution a sign-up sends is kept on the new parent's profile, bounded: only plain
+// values under plain names, so a page cannot grow the user document or write odd field names.
+const MAX_ATTRIBUTION_FIELDS = 30;
+const MAX_ATTRIBUTION_TEXT = 200;
+const ATTRIBUTION_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function cappedAttribution(value: unknown): Record<string, string | number | boolean> | undefined {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+  const out: Record<string, string | number | boolean> = {};
+  for (const [key, field] of Object.entries(value).slice(0, MAX_ATTRIBUTION_FIELDS)) {
+    if (!ATTRIBUTION_KEY.test(key)) continue;
+    if (typeof field === "string") out[key] = field.slice(0, MAX_ATTRIBUTION_TEXT);
+    else if (typeof field === "boolean" || (typeof field === "number" && Number.isFinite(field))) out[key] = field;
+  }
+  return Object.keys(out).length ? out : undefined;
+}
+
+function attributionProfile(options: Record<string, unknown>): Record<string, unknown> {
+  const profile: Record<string, unknown> = {};
+  const asa = cappedAttribution(options.asaAttribution);
+  if (asa) profile.asaAttribution = asa;
+  const details = cappedAttribution(options.appleSearchAdsAttributionDetails);
+  if (details) profile.appleSearchAdsAttributionDetails = details;
+  return profile;
+}
+
 // Nobody is shown the generated user name and password of a sign-up without an e-mail address, and
 // nothing else gets that parent back in, so they must be what the page makes from a random source.
 const GENERATED_USERNAME = /^[A-Za-z0-9_-]{8,64}$/;
@@ -76,6 +102,7 @@ export function createSignupHandler(app: Pick<AppContext, "accounts" | "binding"
     for (const name of (childNames ?? []).filter((n) => n.length > 0)) {
       createChild(app, { name, groupId, createdBy: userId });
     }
-    return { groupId, role: "accountManager" };
+    const profile = attributionProfile(options);
+    return { groupId, role: "accountManager", ...(Object.keys(profile).length ? { profile } : {}) };
   };
 }

@@ -7,6 +7,7 @@ import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
 import { loggedInUserId, userDist } from "imports/api/UsersCollection";
 import { waitingForReloadWithoutSplashScreen } from "imports/client/reload";
+import { showEmailNag } from "imports/client/emailNag";
 import { SpinnerScreen } from "imports/ui/SpinnerScreen";
 import { presentRoutes, type GuardState, type RouteElement } from "imports/ui/routeTable";
 import { RouteScreensContext, type RouteScreen } from "imports/ui/routeScreens";
@@ -29,8 +30,7 @@ const defaultSources: GuardSources = {
   loggingOut: () => accountsLoggingOut(),
   familyId: () => userDist()?.groupId,
   reloadWait: () => waitingForReloadWithoutSplashScreen.get(),
-  // Until the e-mail strip exists, it is never due.
-  missingEmail: () => false,
+  missingEmail: () => showEmailNag(),
 };
 
 let sources: GuardSources = defaultSources;

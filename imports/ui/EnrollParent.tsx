@@ -1,7 +1,7 @@
 // An invited parent sets a first password from the e-mailed enrolment link ("/enrollParent"). The
 // link's handler is registered when this module loads, before the accounts client reads the address.
 import { useEffect, useState, type FormEvent } from "react";
-import { useNavigate } from "react-router";
+import { useNavigate, useSearchParams } from "react-router";
 import { resetPassword, setEnrolLinkHandler } from "platform/accounts";
 import { Session } from "platform/session";
 import { transNav } from "imports/ui/transitions";
@@ -36,6 +36,15 @@ export function EnrollParent() {
   useEffect(() => {
     Session.set("enrollParent", false);
   }, []);
+
+  // An app link's token replaces a handled link's; it then leaves the address bar.
+  const [params] = useSearchParams();
+  const queryToken = params.get("token");
+  useEffect(() => {
+    if (queryToken === null) return;
+    kept = { token: queryToken };
+    void navigate("/enrollParent", { replace: true });
+  }, [queryToken, navigate]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -9,6 +9,7 @@ import { nonreactive } from "platform/reactive";
 import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
 import { checkForAndApplyPendingUpdate, isUpdatePending } from "imports/client/reload";
+import { maybeEnableDistOnLogin } from "imports/client/dist-autoEnable";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
 import { LogoHeader } from "imports/ui/LogoHeader";
 import { TransLink, transNav } from "imports/ui/transitions";
@@ -142,6 +143,7 @@ export function Login() {
       setLoggedIn(true);
       logEvent("loginSuccess", { username });
       Session.set("loginUsername", "");
+      maybeEnableDistOnLogin();
     });
   };
 

@@ -36,6 +36,7 @@ import { Prompts, type Prompt } from "imports/ui/components/Prompts";
 import { TxmAmtExplain } from "imports/ui/components/TxmAmtExplain";
 import { TxnExampleSuggests } from "imports/ui/components/TxnExampleSuggests";
 import { stableTransNav, TransLink, transNav } from "imports/ui/transitions";
+import { maybePromptForRating } from "imports/client/cordova/appRate";
 import {
   getInitialTxnState,
   offersEarningExamples,
@@ -220,6 +221,8 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
           : "/";
     }
     void transNav(navigate, to);
+    // Once the family home's count-up has had its moment.
+    setTimeout(() => void maybePromptForRating(), uiBalance !== null ? 5000 : 3000);
   }
 
   function confirmDelete() {

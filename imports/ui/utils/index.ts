@@ -5,3 +5,4 @@ export * from "./logging";
 export * from "./shared";
 export * from "./loading";
 export * from "./devicePicture";
+export * from "./storeReview";

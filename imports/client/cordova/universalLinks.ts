@@ -1,0 +1,50 @@
+// App links (phone app only): each link the phone opens in the app leads to a screen, or for a
+// few special links does its own thing. Links can carry log-in, reset and enrolment tokens, so
+// nothing of them reaches a log unscrubbed.
+import { logout as accountsLogout } from "platform/accounts";
+import { subscribeAppLinks, type AppLinkRecord } from "platform/appLinks";
+import { Session } from "platform/session";
+import { loggedInUserId, userDist } from "imports/api/UsersCollection";
+import { logEvent } from "imports/client/logging";
+import { navigateTo } from "imports/client/navigateTo";
+import { scrubTokens } from "imports/client/scrubTokens";
+import { appLinkAction } from "imports/client/cordova/appLinkRules";
+import { cordovaReadyPromise } from "imports/client/cordova/cordova";
+
+export const USER_TEST_LOGOUT_QUESTION =
+  "This opens a new test family and logs you out. Your account has no e-mail address, so you could not log back in. Log out anyway?";
+
+function startUserTest(): void {
+  const userId = loggedInUserId();
+  const user = userDist();
+  // A parent without an e-mail address has no way back in after a log-out (unknown counts as none).
+  const noWayBack = userId !== null && user?.role !== "accountHolder" && !user?.emails?.length;
+  if (noWayBack && !confirm(USER_TEST_LOGOUT_QUESTION)) return;
+  Session.set("userTest", true);
+  Session.set("newFamilyWizard_childNamesStr", undefined);
+  if (!userId) {
+    void navigateTo("/");
+    return;
+  }
+  accountsLogout(() => void navigateTo("/"));
+}
+
+export function handleUniversalLink(link: AppLinkRecord): void {
+  logEvent("universalLink", { eventData: link });
+  const action = appLinkAction(link);
+  switch (action.kind) {
+    case "navigate":
+      if (action.logged) console.log("App link opens " + scrubTokens(action.path));
+      void navigateTo(action.path);
+      return;
+    case "userTest":
+      startUserTest();
+      return;
+    case "asa":
+      logEvent("asaUniversalLink", action.attribution);
+      Session.set("asaAttribution", action.attribution);
+      return;
+  }
+}
+
+void cordovaReadyPromise.then(() => subscribeAppLinks(handleUniversalLink));
