@@ -21,7 +21,10 @@ function offerWhenAllowed(): void {
   watching = true;
   autorun((computation) => {
     if (getAccounts().loggingIn() || !mayOffer) return;
-    if (userDist()?.profile?.installAppPromptDismissed === true) return;
+    // Logged in: wait for the user's document, which says whether the bar was closed for good.
+    const user = userDist();
+    if (loggedInUserId() && !user) return;
+    if (user?.profile?.installAppPromptDismissed === true) return;
     mayOffer = false;
     Session.set("showInstallAppPrompt", true);
     computation.stop();

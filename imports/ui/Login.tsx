@@ -10,6 +10,7 @@ import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
 import { checkForAndApplyPendingUpdate, isUpdatePending } from "imports/client/reload";
 import { maybeEnableDistOnLogin } from "imports/client/dist-autoEnable";
+import { logoutLeavesNoWayBack, NO_EMAIL_LOGOUT_QUESTION } from "imports/client/noEmailLogout";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
 import { LogoHeader } from "imports/ui/LogoHeader";
 import { TransLink, transNav } from "imports/ui/transitions";
@@ -30,8 +31,7 @@ import {
 } from "imports/ui/accountForms";
 import "imports/ui/styles/loggedOut.scss";
 
-export const NO_EMAIL_LOGOUT_QUESTION =
-  "You are logged in to a family that has no e-mail address or password yet: if you log out now you cannot get back in. Log out anyway?";
+export { NO_EMAIL_LOGOUT_QUESTION } from "imports/client/noEmailLogout";
 
 interface SessionState {
   userId: string | null;
@@ -43,10 +43,7 @@ function currentSession(): SessionState {
   const accounts = getAccounts();
   const userId = accounts.userId();
   if (!userId) return { userId, keepsNoWayBack: false };
-  const user = accounts.user();
-  if (!user) return { userId, keepsNoWayBack: undefined };
-  const address = user.emails?.[0]?.address;
-  return { userId, keepsNoWayBack: user.role === "accountManager" && !address };
+  return { userId, keepsNoWayBack: logoutLeavesNoWayBack(accounts.user()) };
 }
 
 /** Ends the session this screen found, asking first when that would lose a family for good. */

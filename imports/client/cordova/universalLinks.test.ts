@@ -7,7 +7,8 @@ import { Session } from "platform/session";
 import { clear } from "imports/api/testing";
 import { setAccountsSource, UsersCollection, type UserDoc } from "imports/api/UsersCollection";
 import { appLinkAction } from "imports/client/cordova/appLinkRules";
-import { handleUniversalLink, USER_TEST_LOGOUT_QUESTION } from "imports/client/cordova/universalLinks";
+import { handleUniversalLink } from "imports/client/cordova/universalLinks";
+import { NO_EMAIL_LOGOUT_QUESTION } from "imports/client/noEmailLogout";
 import { setAppNavigator } from "imports/client/navigateTo";
 import { captureEvents, type CapturedEvent } from "tests/helpers/capturedEvents";
 import { stubDialogs, type StubbedDialogs } from "tests/helpers/dialogs";
@@ -133,7 +134,7 @@ describe("handleUniversalLink", () => {
       me({});
       dialogs.confirmAnswer = answer;
       userTest();
-      expect(dialogs.questions).toEqual([USER_TEST_LOGOUT_QUESTION]);
+      expect(dialogs.questions).toEqual([NO_EMAIL_LOGOUT_QUESTION]);
       expect(logout).toHaveBeenCalledTimes(logouts);
       expect(started()).toBe(answer);
       expect(paths).toEqual(answer ? ["/"] : []);

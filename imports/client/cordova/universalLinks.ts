@@ -7,19 +7,15 @@ import { Session } from "platform/session";
 import { loggedInUserId, userDist } from "imports/api/UsersCollection";
 import { logEvent } from "imports/client/logging";
 import { navigateTo } from "imports/client/navigateTo";
+import { logoutLeavesNoWayBack, NO_EMAIL_LOGOUT_QUESTION } from "imports/client/noEmailLogout";
 import { scrubTokens } from "imports/client/scrubTokens";
 import { appLinkAction } from "imports/client/cordova/appLinkRules";
 import { cordovaReadyPromise } from "imports/client/cordova/cordova";
 
-export const USER_TEST_LOGOUT_QUESTION =
-  "This opens a new test family and logs you out. Your account has no e-mail address, so you could not log back in. Log out anyway?";
-
 function startUserTest(): void {
   const userId = loggedInUserId();
-  const user = userDist();
-  // A parent without an e-mail address has no way back in after a log-out (unknown counts as none).
-  const noWayBack = userId !== null && user?.role !== "accountHolder" && !user?.emails?.length;
-  if (noWayBack && !confirm(USER_TEST_LOGOUT_QUESTION)) return;
+  // A user whose document has not arrived counts as one without a way back.
+  if (userId && logoutLeavesNoWayBack(userDist()) !== false && !confirm(NO_EMAIL_LOGOUT_QUESTION)) return;
   Session.set("userTest", true);
   Session.set("newFamilyWizard_childNamesStr", undefined);
   if (!userId) {
