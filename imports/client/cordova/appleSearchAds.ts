@@ -2,6 +2,7 @@
 // ad, for the sign-up to send.
 import { getBridge } from "platform/device";
 import { ReactiveVar } from "platform/reactive";
+import { Session } from "platform/session";
 import { searchAdsPlugin } from "platform/searchAds";
 import { logEvent } from "imports/client/logging";
 import { cordovaReadyPromise } from "imports/client/cordova/cordova";
@@ -16,6 +17,8 @@ export async function requestAttribution(): Promise<void> {
     const details = await plugin.requestAttributionDetails();
     if (!details?.attribution) return;
     appleSearchAdsAttributionDetails.set(details);
+    // The sign-up reads it from the session keys, beside "asaAttribution".
+    Session.set("appleSearchAdsAttributionDetails", details);
     logEvent("debug_appleSearchAdsAttribution", { details });
   } catch (error) {
     console.log("Search-ads attribution failed:", error);
