@@ -1,11 +1,11 @@
 // The browser's install offer in Chromium against the real server: offered once per page load in
 // the install bar, hidden when the user installs, and gone for good once the parent closes it.
-import path from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
 import { installPrompts, offerInstall } from "tests/helpers/installOffer";
+import { euroFamilySignup } from "tests/helpers/signupOptions";
+import { storedProfile } from "tests/helpers/storedDocs";
 import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
 
@@ -25,28 +25,12 @@ afterAll(async () => {
 async function newParent(): Promise<StoredLogin> {
   // Its own connection, left without logging out: the page resumes with the token.
   const own = connectClient(server.url);
-  const login = (await own.callAsync("createUser", {
-    username: `install_mum_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`,
-    password: "a-long-enough-password",
-    childNames: ["Kim"],
-    currencySettings: null,
-    role: "accountManager",
-    groupTags: [],
-    platform: "Web",
-  })) as StoredLogin;
+  const login = (await own.callAsync(
+    "createUser",
+    euroFamilySignup(`install_mum_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`, ["Kim"]),
+  )) as StoredLogin;
   own.disconnect();
   return login;
-}
-
-function storedProfile(id: string): Record<string, unknown> {
-  const db = new Database(path.join(server.dataDir, "tamlo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare(`SELECT doc FROM "users"`).all() as { doc: string }[];
-    const user = rows.map((r) => JSON.parse(r.doc) as { _id: string; profile?: Record<string, unknown> }).find((u) => u._id === id);
-    return user?.profile ?? {};
-  } finally {
-    db.close();
-  }
 }
 
 async function parentPage(login: StoredLogin): Promise<Page> {
@@ -86,7 +70,7 @@ describe("the install offer", () => {
     await bar(page).waitFor({ timeout: 15000 });
     await page.getByRole("button", { name: "Close" }).click();
     await bar(page).waitFor({ state: "detached", timeout: 5000 });
-    await waitFor(() => storedProfile(mum.id).installAppPromptDismissed === true, 15000, "the stored choice");
+    await waitFor(() => storedProfile(server.dataDir, mum.id).installAppPromptDismissed === true, 15000, "the stored choice");
 
     await page.reload();
     await page.waitForFunction(() => !document.querySelector(".spinner-border"), undefined, { timeout: 20000 });

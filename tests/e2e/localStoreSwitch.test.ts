@@ -4,6 +4,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectClient, startServer, type TestServer } from "tests/helpers/server";
+import { euroFamilySignup } from "tests/helpers/signupOptions";
 import { launchChromium } from "./browser";
 
 interface Doc {
@@ -11,7 +12,7 @@ interface Doc {
   [key: string]: unknown;
 }
 
-const DAD = { username: `switch_dad_${Date.now()}`, password: "a-long-enough-password" };
+const DAD = euroFamilySignup(`switch_dad_${Date.now()}`, ["Kim"]);
 
 let server: TestServer;
 let browser: Browser;
@@ -21,13 +22,7 @@ beforeAll(async () => {
   server = await startServer({ overrides: { all: { publicConfig: { enableDistOnLogin: true } } } });
   browser = await launchChromium();
   const conn = connectClient(server.url);
-  await conn.callAsync("createUser", {
-    ...DAD,
-    childNames: ["Kim"],
-    currencySettings: { currency: "USD", currencySymbol: "$" },
-    role: "accountManager",
-    groupTags: [],
-  });
+  await conn.callAsync("createUser", DAD);
   await new Promise<void>((resolve, reject) => conn.subscribe("accounts", { onReady: resolve, onStop: (e?: unknown) => e && reject(e) }));
   accId = (conn.getDocuments("accounts") as Doc[])[0]!._id;
   conn.disconnect();

@@ -1,13 +1,13 @@
 // The phone app's integrations in Chromium against the real server, on a fake phone (the phone
 // build's native globals, injected before the page's scripts): push notifications, a tapped
 // notification, the store rating prompt after a save.
-import path from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
 import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
 import { addFakeNative, nativeCalls, type FakeNativeOptions } from "tests/helpers/fakeNative";
+import { euroFamilySignup } from "tests/helpers/signupOptions";
+import { storedProfile } from "tests/helpers/storedDocs";
 import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
 
@@ -29,13 +29,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   parentConn = connectClient(server.url);
   mum = (await parentConn.callAsync("createUser", {
-    username: `phone_mum_${Date.now()}`,
-    password: "a-long-enough-password",
-    profile: { name: "Mum" },
-    childNames: ["Kim"],
-    currencySettings: { currency: "USD", currencySymbol: "$" },
-    role: "accountManager",
-    groupTags: [],
+    ...euroFamilySignup(`phone_mum_${Date.now()}`, ["Kim"]),
     platform: "Android",
   })) as StoredLogin;
   await new Promise<void>((resolve, reject) =>
@@ -51,17 +45,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-function serverUser(id: string): Doc | undefined {
-  const db = new Database(path.join(server.dataDir, "tamlo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare(`SELECT doc FROM "users"`).all() as { doc: string }[];
-    return rows.map((r) => JSON.parse(r.doc) as Doc).find((u) => u._id === id);
-  } finally {
-    db.close();
-  }
-}
-
-const profileOf = (id: string) => (serverUser(id)?.profile ?? {}) as Record<string, unknown>;
+const profileOf = (id: string) => storedProfile(server.dataDir, id);
 
 /** Mum's phone: logged in, on the fake phone. */
 async function mumsPhone(options: FakeNativeOptions): Promise<{ page: Page; errors: string[] }> {
