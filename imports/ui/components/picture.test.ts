@@ -69,7 +69,8 @@ describe("openFilePicker", () => {
     const { input, pick } = pickerInput();
     expect([input.accept, input.multiple]).toEqual(["image/*", true]);
     pick([file("a.jpg"), file("b.jpg")]);
-    await settle();
+    // The pictures' loads end the wait; a loaded machine may need more than one short settle.
+    await vi.waitFor(() => expect(r.names()).toHaveLength(7));
     expect(r.calls).toContainEqual(["onSuccess", ["https://pics/a.jpg", "https://pics/b.jpg"]]);
     expect(r.names()).toEqual(["onWait(true)", "onOpening", "onStart", "onSuccess", "onWait(false)", "onOpening", "onWait(false)"]);
     expect(document.querySelector("input[type=file]")).toBeNull();
