@@ -20,6 +20,31 @@ interface Export {
 
 const AVATARS = ["monkey", "giraffe", "chameleon", "dog", "donkey", "frog", "bee", "lion"];
 
+// The onboarding stories' pictures: [source in art/onboarding, target, width, height], drawn at the
+// aspect ratios the steps reserve for them.
+const ONBOARDING: [string, string, number, number][] = [
+  ["virtual-piggy", "virtual-piggy.webp", 1200, 1000],
+  ["you-pay-for-kids-purchases", "you-pay-for-kids-purchases.svg", 1000, 800],
+  ["then-deduct-in-the-app", "then-deduct-in-the-app.png", 1000, 800],
+  ["add-allowances-and-birthday-money", "add-allowances-and-birthday-money.png", 1000, 800],
+  ["kids-learn", "kids-learn.webp", 1000, 800],
+  ["convenient", "convenient.webp", 1000, 800],
+  ["ready-lets-go", "ready-lets-go.webp", 924, 705],
+  ["interactive-virtual-piggy", "interactive/virtual-piggy.webp", 824, 901],
+  ["buy-lollipop", "interactive/buy-lollipop.webp", 565, 643],
+  ["grandpa-gift", "interactive/grandpa-gift.webp", 581, 614],
+  ["family", "interactive/family.webp", 854, 614],
+  ["card", "interactive/card.webp", 856, 540],
+  ["card-machine-ready", "interactive/card-machine-ready.webp", 488, 1049],
+  ["card-machine-accepted", "interactive/card-machine-accepted.webp", 488, 1049],
+  ["bill", "interactive/bill.webp", 600, 300],
+  ["wallet-empty", "interactive/wallet-empty.webp", 720, 636],
+  ["wallet-full", "interactive/wallet-full.webp", 720, 636],
+  ["drag-gesture", "interactive/drag-gesture.svg", 210, 220],
+  ["penny2", "interactive/penny2.webp", 507, 641],
+  ["buck2", "interactive/buck2.webp", 538, 680],
+];
+
 const EXPORTS: Export[] = [
   {
     source: "pretty-pig-logo.svg",
@@ -40,6 +65,13 @@ const EXPORTS: Export[] = [
   { source: "kids-around-the-world.svg", target: "images/onboarding/kids-around-the-world.webp", width: 960, height: 680, type: "webp" },
   { source: "happy-kids-2.svg", target: "images/onboarding/happy-kids-2.webp", width: 960, height: 720, type: "webp" },
   { source: "add-child-3.svg", target: "images/add-child-3.webp", width: 800, height: 600, type: "webp" },
+  ...ONBOARDING.map(([source, target, width, height]): Export => ({
+    source: `onboarding/${source}.svg`,
+    target: `images/onboarding/${target}`,
+    width,
+    height,
+    type: target.slice(target.lastIndexOf(".") + 1) as Export["type"],
+  })),
   ...AVATARS.map((name): Export => ({
     source: `avatar-${name}.svg`,
     target: `avatars/v2/${name}.jpg`,
