@@ -28,11 +28,20 @@ export function useTyping(texts: string[], times: TypingTimes = FORM_TYPING): { 
   const delays = useMemo(() => frameDelays(texts, times), [key, times]);
   const [frame, setFrame] = useState(0);
 
+  // The timer's own callback sets the next one, so exactly one runs at a time.
   useEffect(() => {
-    if (frame >= delays.length) return;
-    const timer = setTimeout(() => setFrame((f) => f + 1), delays[frame]);
+    let shown = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      shown += 1;
+      setFrame(shown);
+      if (shown < delays.length) timer = setTimeout(step, delays[shown]);
+    };
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- new texts start untyped
+    setFrame(0);
+    timer = setTimeout(step, delays[0]);
     return () => clearTimeout(timer);
-  }, [frame, delays]);
+  }, [delays]);
 
   const shownChars = Math.min(frame, delays.length - 1);
   const typed = texts.map((text, t) => {
