@@ -1,7 +1,7 @@
 // The interactive onboarding story in Chromium against the real server, as a new user plays it:
 // the card dragged onto the machine with the mouse (one beep), Penny's $1 deducted with confetti,
 // the note put into the wallet by touch, and the end screen's two ways on.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startServer, type TestServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
@@ -57,6 +57,8 @@ async function touchDrag(page: Page, selector: string, to: { x: number; y: numbe
   );
 }
 
+/** The balance's whole dollars, as the row draws them after its "$". */
+const shownAmt = async (amt: Locator) => `${(await amt.innerText()).slice(0, 1)}${await amt.locator(".whole").textContent()}`;
 const continueButton = (page: Page) => page.getByRole("button", { name: "Continue", exact: true });
 const opacity = (page: Page) => continueButton(page).evaluate((b) => getComputedStyle(b).opacity);
 
@@ -79,7 +81,7 @@ it("plays through the interactive story to the end screen", async () => {
       for (const record of records)
         for (const node of record.addedNodes)
           if (node instanceof HTMLCanvasElement) (window as unknown as { canvases: number }).canvases += 1;
-    }).observe(document.documentElement, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true });
   });
 
   await page.goto(`${server.url}onboarding/steps/1`);
@@ -90,7 +92,7 @@ it("plays through the interactive story to the end screen", async () => {
 
   // The card: dropped beside the machine it stays; over the machine it beeps once.
   await page.getByAltText("Card machine: ready").waitFor();
-  expect(await opacity(page)).toBe("0");
+  await expect.poll(() => opacity(page)).toBe("0");
   const card = await centre(page, "img[alt='Bank card']");
   const machine = await centre(page, "img[alt='Card machine: ready']");
   await mouseDrag(page, card, { x: card.x, y: card.y + 150 });
@@ -106,14 +108,14 @@ it("plays through the interactive story to the end screen", async () => {
 
   // Deduct: Penny's minus, the form types itself, "Subtract" rolls $20 to $19 with confetti.
   const penny = page.getByTestId("amt-Penny");
-  await expect.poll(() => penny.textContent()).toBe("$20");
+  await expect.poll(() => shownAmt(penny)).toBe("$20");
   await page.getByRole("button", { name: "Subtract from Penny" }).click();
   await expect.poll(() => page.getByLabel("Reason").inputValue(), { timeout: 5000 }).toBe("Lollipop at mall");
   await expect.poll(() => page.getByRole("button", { name: "Subtract" }).getAttribute("class")).toContain("onboarding-pulse");
   await page.getByRole("button", { name: "Subtract" }).click();
-  await expect.poll(() => penny.textContent(), { timeout: 8000 }).toBe("$19");
+  await expect.poll(() => shownAmt(penny), { timeout: 8000 }).toBe("$19");
   await expect.poll(() => opacity(page), { timeout: 8000 }).toBe("1");
-  expect(await page.evaluate(() => (window as unknown as { canvases: number }).canvases)).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { canvases: number }).canvases)).toBeGreaterThan(0);
   await continueButton(page).click();
   await page.waitForURL((url) => url.pathname === "/onboarding/steps/5");
   await continueButton(page).click();
@@ -133,7 +135,7 @@ it("plays through the interactive story to the end screen", async () => {
     "onboarding-pulse",
   );
   await page.getByRole("button", { name: "Add", exact: true }).click();
-  await expect.poll(() => page.getByTestId("amt-Buck").textContent(), { timeout: 8000 }).toBe("$55");
+  await expect.poll(() => shownAmt(page.getByTestId("amt-Buck")), { timeout: 8000 }).toBe("$55");
   await expect.poll(() => opacity(page), { timeout: 8000 }).toBe("1");
   await continueButton(page).click();
   await page.waitForURL((url) => url.pathname === "/onboarding/steps/8");
