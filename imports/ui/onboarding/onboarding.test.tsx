@@ -12,6 +12,9 @@ import { DOUBLE_TAP_MS } from "imports/ui/onboarding/ProgressRing";
 import { captureEvents, type CapturedEvent } from "tests/helpers/capturedEvents";
 import { renderScreens } from "tests/helpers/screenRouter";
 
+const rating = vi.hoisted(() => ({ promptForRating: vi.fn() }));
+vi.mock("imports/client/cordova/appRate", () => rating);
+
 let store: KeyValueStore;
 let events: CapturedEvent[];
 let stopCapture: () => void;
@@ -170,6 +173,7 @@ describe("the interactive story", () => {
   });
 
   it("the rating prompt fires after leaving its step, and coming back adds no second one", () => {
+    rating.promptForRating.mockClear();
     setConfig({ onboardingRatingsPromptDelay: 3000 });
     open("/onboarding/steps/8");
     expect(screen.getByRole("button", { name: "Continue" }).style.opacity).toBe("1");
@@ -178,10 +182,10 @@ describe("the interactive story", () => {
     open("/onboarding/steps/8");
     act(() => void vi.advanceTimersByTime(1500));
     cleanup();
-    expect(events.filter((e) => e.name === "promptForRating")).toHaveLength(0);
+    expect(rating.promptForRating).not.toHaveBeenCalled();
     act(() => void vi.advanceTimersByTime(500));
-    expect(events.filter((e) => e.name === "promptForRating")).toHaveLength(1);
+    expect(rating.promptForRating).toHaveBeenCalledTimes(1);
     act(() => void vi.advanceTimersByTime(10_000));
-    expect(events.filter((e) => e.name === "promptForRating")).toHaveLength(1);
+    expect(rating.promptForRating).toHaveBeenCalledTimes(1);
   });
 });
