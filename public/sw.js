@@ -63,6 +63,7 @@ self.addEventListener("install", (event) => {
           if (response.ok && contentType(response).includes("html")) return cache.put(PAGE_KEY, response);
           return undefined;
         })
+        .then(() => keepBuildFiles(cache))
         .catch(() => {});
     }),
   );
@@ -104,9 +105,30 @@ async function dropOlderBuilds(cache) {
   }
 }
 
+/**
+ * Fetches the current build's files that are not kept yet: screens load their code on demand, and a
+ * device offline must still open a screen it never opened online.
+ */
+async function keepBuildFiles(cache) {
+  const files = currentFiles || (await readCurrentFiles());
+  if (!files) return;
+  for (const file of files) {
+    if (await cache.match(file, { ignoreVary: true })) continue;
+    try {
+      const response = await fetch(file);
+      if (response.ok) await cache.put(file, response);
+    } catch {
+      // Offline again: the next new page tries once more.
+      return;
+    }
+  }
+}
+
 /** Keeps the other entries within the bound, oldest stored first out. */
 async function trim(cache) {
-  const files = currentFiles || (await readCurrentFiles()) || new Set();
+  // Without the build's list (offline) the build's own files cannot be told apart: keep everything.
+  const files = currentFiles || (await readCurrentFiles());
+  if (!files) return;
   const others = (await cache.keys()).filter((request) => {
     const { pathname } = new URL(request.url);
     return pathname !== PAGE_KEY && !files.has(pathname);
@@ -123,6 +145,7 @@ async function store(request, response) {
     await cache.put(PAGE_KEY, response);
     await new Promise((resolve) => setTimeout(resolve, UPKEEP_DELAY_MS));
     await dropOlderBuilds(cache);
+    await keepBuildFiles(cache);
     return;
   }
   if (versionOf(url) !== null) {
@@ -146,7 +169,8 @@ async function answer(event) {
   const url = request.url;
   const version = versionOf(url);
   const cache = await openCache();
-  const cached = await cache.match(request);
+  // One copy per address is kept, already decoded, so any encoding the request accepts is served.
+  const cached = await cache.match(request, { ignoreVary: true });
   if (cached) {
     if (version === null && !contentType(cached).includes("text/html")) return cached;
     if (version !== null && versionOf(cached.url || url) === version) return cached;

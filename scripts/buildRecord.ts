@@ -12,7 +12,10 @@ function buildCommit(): string {
   const set = (process.env.GIT_COMMIT_HASH ?? "").trim().toLowerCase();
   if (/^[0-9a-f]{40}$/.test(set)) return set;
   try {
-    const out = execFileSync("git", ["rev-parse", "HEAD"], { stdio: ["ignore", "pipe", "ignore"], timeout: 5000 })
+    const out = execFileSync("git", ["rev-parse", "HEAD"], {
+      stdio: ["ignore", "pipe", "ignore"],
+      timeout: 5000,
+    })
       .toString()
       .trim()
       .toLowerCase();
@@ -25,16 +28,20 @@ export function buildRecord(): Plugin {
   return {
     name: "tamlo-build-record",
     apply: "build",
-    generateBundle(_options, bundle) {
-      const files = Object.keys(bundle)
-        .filter((name) => !name.endsWith(".map") && name !== "index.html")
-        .map((name) => `/${name}`)
-        .sort();
-      this.emitFile({
-        type: "asset",
-        fileName: BUILD_RECORD_FILE,
-        source: `${JSON.stringify({ gitCommitHash: buildCommit(), builtAt: new Date().toISOString(), files }, null, 2)}\n`,
-      });
+    // Last, once the bundler has dropped the chunks that held only styles.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const files = Object.keys(bundle)
+          .filter((name) => !name.endsWith(".map") && name !== "index.html")
+          .map((name) => `/${name}`)
+          .sort();
+        this.emitFile({
+          type: "asset",
+          fileName: BUILD_RECORD_FILE,
+          source: `${JSON.stringify({ gitCommitHash: buildCommit(), builtAt: new Date().toISOString(), files }, null, 2)}\n`,
+        });
+      },
     },
   };
 }

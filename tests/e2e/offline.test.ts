@@ -86,9 +86,15 @@ describe("an offline start", () => {
     await page.waitForFunction(() => (window as any)._Session?.get("allDataReady") === true, undefined, { timeout: 20000 });
     await page.waitForFunction(() => localStorage.getItem("distDataSyncIncomplete") === null);
     expect(await cachedPaths(page)).toContain("/");
-    // A screen's own code is kept once it was loaded: the device has shown an account before.
-    await page.goto(`${server.url}account/${family.children[0].accIds[1]}`);
-    await page.locator(".account-screen").waitFor({ timeout: 20000 });
+    // Every file of the build is kept, also the code of screens this device never opened.
+    const allBuildFilesKept = () =>
+      page.evaluate(async (name) => {
+        const { files } = (await (await fetch("/build.json")).json()) as { files: string[] };
+        const cache = await caches.open(name);
+        const kept = await Promise.all(files.map((f) => cache.match(f, { ignoreVary: true })));
+        return files.length > 0 && kept.every(Boolean);
+      }, CACHE);
+    await expect.poll(allBuildFilesKept, { timeout: 20000, interval: 250 }).toBe(true);
 
     await goOffline(context);
     try {
