@@ -69,7 +69,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   ),
   DynamicOnboardingSteps: lazyScreen(() => import("imports/ui/onboarding/DynamicOnboardingSteps"), "DynamicOnboardingSteps"),
   ReadyLetsGo: lazyScreen(() => import("imports/ui/onboarding/ReadyLetsGo"), "ReadyLetsGo"),
-  Debug: placeholder("Debug", "Diagnostics"),
+  Debug: lazyScreen(() => import("imports/ui/Debug"), "Debug"),
   Login: lazyScreen(() => import("imports/ui/Login"), "Login"),
   LoginScanQr: lazyScreen(() => import("imports/ui/LoginScanQr"), "LoginScanQr"),
   LoginScanQrCordova: lazyScreen(() => import("imports/ui/LoginScanQrCordova"), "LoginScanQrCordova"),
