@@ -6,10 +6,10 @@ import { getDefaultConnection } from "platform/connection";
 import { getRuntimeConfig } from "platform/runtimeConfig";
 import { inspectLocalCache, uploadConsoleLog } from "imports/client/debugTools";
 import { getDeviceId } from "imports/client/deviceId";
+import { logEntries } from "imports/client/keepConsoleLog";
 import { disconnectDebugLogs } from "imports/ui/AppDisconnect";
 import { plainAlert } from "imports/ui/accountForms";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
-import { recentConsoleLines } from "imports/ui/components/errorReport";
 import { setPageTitleAndLogScreenView } from "imports/ui/utils";
 import "imports/ui/styles/debugScreen.scss";
 
@@ -28,7 +28,7 @@ function takeSnapshot(): Snapshot {
     config: JSON.stringify(getRuntimeConfig(), null, 4),
     status: JSON.stringify(connection.status(), null, 2),
     history: disconnectDebugLogs.join("\n"),
-    consoleLog: recentConsoleLines().join("\n"),
+    consoleLog: logEntries.join("\n"),
   };
 }
 
@@ -40,7 +40,7 @@ async function onInspect(): Promise<void> {
 }
 
 async function onUpload(): Promise<void> {
-  plainAlert(await uploadConsoleLog(recentConsoleLines()));
+  plainAlert(await uploadConsoleLog(logEntries));
 }
 
 const BLOCKS: { key: keyof Snapshot; title: string }[] = [
