@@ -18,6 +18,7 @@ import {
   LOGOUT_WAIT_MS,
 } from "imports/client/dist";
 import { setMarker } from "imports/client/replica/mode";
+import { maybeEnableDistOnLogin } from "imports/client/dist-autoEnable";
 import { logEvent } from "imports/client/logging";
 import { sendUnsentWrites } from "imports/ui/components/errorRecovery";
 import { allDataDownloadedPromise, loadData } from "imports/ui/utils/loading";
@@ -87,7 +88,7 @@ const pageDeps: TokenLoginDeps = {
   sendUnsentWrites: () => sendUnsentWrites(),
   clearingStartsWithinMs: LOGOUT_WAIT_MS + 2000,
   loadData,
-  maybeEnableDistOnLogin: () => {},
+  maybeEnableDistOnLogin,
   removeCookie: removeLoginTokenCookie,
   logEvent: (name) => logEvent(name),
   alert: (text) => globalThis.alert?.(text),
