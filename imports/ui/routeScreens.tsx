@@ -81,7 +81,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
     () => import("imports/ui/EnrollParentTokenExpired"),
     "EnrollParentTokenExpired",
   ),
-  EventsHistory: placeholder("EventsHistory", "Event history"),
+  EventsHistory: lazyScreen(() => import("imports/ui/analytics/EventsHistory"), "EventsHistory"),
   EventsViewer: placeholder("EventsViewer", "Events"),
   SpinnerScreen,
   ShortVideos: placeholder("ShortVideos", "Shorts"),
