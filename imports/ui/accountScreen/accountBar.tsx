@@ -8,7 +8,8 @@ import type { UserDoc } from "imports/api/UsersCollection";
 import { isExternalCurrencyAccount } from "imports/client/money";
 import type { BarAction, BarEntry } from "imports/ui/components/BottomActionsBar";
 import { getNewAccountAction } from "imports/ui/components/actions";
-import { getRepeatTxnsMenuItem, ShortVideosMenuItem } from "imports/ui/components/menuItems";
+import { RepeatTxnsMenuItem } from "imports/ui/components/RepeatTxnsMenuItem";
+import { ShortVideosMenuItem } from "imports/ui/components/menuItems";
 import { StylizedAmt } from "imports/ui/components/StylizedAmt";
 import { getAccountHolderEditMenuItemIfAvailable, MenuItem } from "imports/ui/menuItems";
 import { childSocialMediaLinksHidden, logEvent } from "imports/ui/utils";
@@ -97,8 +98,11 @@ export function accountMenuItems(view: AccountView, parts: BarParts): ReactNode[
     items.push(<ActionItem key="archive" label="Archive account" onClick={parts.onArchive} />);
   }
   if (oneAccount && viewerIsChild && own) {
-    const repeats = getRepeatTxnsMenuItem(ah._id);
-    items.push(<MenuItem key="repeats" label="Repeat transactions" url={repeats.url ?? ""} />);
+    items.push(
+      <li key="repeats">
+        <RepeatTxnsMenuItem ahId={ah._id} />
+      </li>,
+    );
   }
   if (oneAccount && manager) items.push(<Fragment key="child">{getAccountHolderEditMenuItemIfAvailable(ah)}</Fragment>);
   return items;
