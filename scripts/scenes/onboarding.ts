@@ -29,7 +29,8 @@ export const scenes: Scene[] = [
       viewer: "loggedOut",
       act: async (page) => {
         await shown(page);
-        await page.getByRole("button", { name: "Subtract from Penny" }).click();
+        // The button pulses without end: it is never "stable" to wait for.
+        await page.getByRole("button", { name: "Subtract from Penny" }).click({ force: true });
         await page.waitForTimeout(1600);
       },
     }),
