@@ -35,6 +35,10 @@ import { registerRawWrites } from "server/methods/rawWrites";
 import { registerSessionMethods } from "server/methods/session";
 import { registerAvatarMethod } from "server/methods/avatar";
 import { registerRatingMethods } from "server/methods/rating";
+import { registerParentMethods } from "server/methods/parents";
+import { registerAccountDeletion, type AccountDeletionJob } from "server/methods/accountDeletion";
+import { pictureStoreFor } from "server/uploads/install";
+import { confirmEmailRoute } from "server/accounts/emailChange";
 import { followAccessChanges, registerPublications } from "server/publications";
 import { createOutboxPushAdapter, type PushAdapter } from "server/push";
 import { checkSignup, createSignupHandler } from "server/signup";
@@ -50,6 +54,8 @@ export interface AppOptions {
 }
 
 export interface InstalledApp extends AppContext {
+  /** The account-deletion job (tests run it at once). */
+  deletion: AccountDeletionJob;
   /** Detaches the shared collections from this store (the server is closing). */
   uninstall(): void;
 }
@@ -164,13 +170,21 @@ export function installApp(
   registerSessionMethods(registry, app);
   registerAvatarMethod(registry, app);
   registerRatingMethods(registry, app);
+  registerParentMethods(registry, app, settings.all?.parents as Record<string, unknown> | undefined);
+  const deletion = registerAccountDeletion(registry, app, {
+    settings: settings.all?.accountDeletion as Record<string, unknown> | undefined,
+    removePicture: (url) => pictureStoreFor(registry)?.remove?.(url),
+  });
   registerPublications(registry, runner);
   const stopFollowing = followAccessChanges(store, accounts);
   accounts.setSignupHandler(createSignupHandler(app), checkSignup);
 
   return {
     ...app,
+    deletion,
     uninstall() {
+      deletion.stop();
+      accounts.setLoginCheck(null);
       stopFollowing();
       accounts.setSignupHandler(null);
       // Another server started later in this process keeps its own.
@@ -183,8 +197,19 @@ export function installApp(
   };
 }
 
+const installed = new WeakMap<LiveServerRegistry, InstalledApp>();
+
+/** The app installed on this server (tests drive its jobs). */
+export function installedAppFor(registry: LiveServerRegistry): InstalledApp {
+  const app = installed.get(registry);
+  if (!app) throw new Error("The app is not installed on this server");
+  return app;
+}
+
 /** The install step for server/main.ts (after the store and the accounts service). */
 export const installAppServer: Install = (registry, settings, _dataDir, context) => {
   const app = installApp(registry, storeFor(registry), settings);
+  installed.set(registry, app);
+  context.addHttpHandler(confirmEmailRoute(() => app.accounts));
   context.onClose(() => app.uninstall());
 };

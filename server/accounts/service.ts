@@ -23,11 +23,13 @@ import {
 // in private collections that no publication can read and that never reach the change feed. Tokens
 // are 256 random bits handed to the client once and stored only as their SHA-256 hash.
 
-type TokenKind = "login" | "oneTime" | "reset" | "enroll";
+type TokenKind = "login" | "oneTime" | "reset" | "enroll" | "changeEmail";
 
 interface TokenDoc extends Doc {
   userId: string;
   kind: TokenKind;
+  /** "changeEmail": the new address, taken once the link mailed to it is opened. */
+  address?: string;
   expiresAt: Date;
   createdAt: Date;
 }
@@ -108,6 +110,7 @@ export class AccountsService {
   /** Logged-in connections, by connection id. */
   private readonly sessions = new Map<string, Session>();
   private signupHandler: SignupHandler | null = null;
+  private loginCheck: ((user: UserDoc) => void) | null = null;
   private signupCheck: SignupCheck | null = null;
   private readonly signupIds: SignupIds;
   private dummyHash: Promise<string> | null = null;
@@ -144,6 +147,11 @@ export class AccountsService {
   setSignupHandler(handler: SignupHandler | null, check: SignupCheck | null = null): void {
     this.signupHandler = handler;
     this.signupCheck = check;
+  }
+
+  /** Runs before any log-in (password, token, resume, reset) is granted; throwing refuses it. */
+  setLoginCheck(check: ((user: UserDoc) => void) | null): void {
+    this.loginCheck = check;
   }
 
   userByName(username: string): UserDoc | undefined {
@@ -206,11 +214,16 @@ export class AccountsService {
     });
   }
 
-  private issueToken(userId: string, kind: TokenKind, ttlMs: number): { token: string; expiresAt: Date } {
+  private issueToken(
+    userId: string,
+    kind: TokenKind,
+    ttlMs: number,
+    extra: Pick<TokenDoc, "address"> = {},
+  ): { token: string; expiresAt: Date } {
     const token = newToken();
     const now = this.now();
     const expiresAt = new Date(now + ttlMs);
-    this.tokens.insert({ _id: hashToken(token), userId, kind, expiresAt, createdAt: new Date(now) });
+    this.tokens.insert({ _id: hashToken(token), userId, kind, expiresAt, createdAt: new Date(now), ...extra });
     return { token, expiresAt };
   }
 
@@ -282,6 +295,7 @@ export class AccountsService {
 
   /** Logs the connection in as the user with a new log-in token (joins the caller's transaction). */
   private openSession(ctx: MethodContext, userId: string): LoginResult {
+    this.loginCheck?.(this.liveUser(userId));
     return this.store.transaction(() => {
       const { token, expiresAt } = this.issueToken(userId, "login", this.settings.loginTokenTtlMs);
       this.store.afterCommit(() => this.attach(ctx, userId, hashToken(token)));
@@ -319,6 +333,82 @@ export class AccountsService {
   logoutUser(userId: string): void {
     this.tokens.remove({ userId, kind: "login" });
     this.store.afterCommit(() => this.detachWhere((s) => s.userId === userId));
+  }
+
+  /** Removes the user's password, tokens and document for good (a family's account deletion). */
+  eraseUser(userId: string): void {
+    this.store.transaction(() => {
+      this.tokens.remove({ userId });
+      this.secrets.remove({ _id: userId });
+      const user = this.store.select("users", { ids: [userId] })[0];
+      if (user) this.store.delete("users", user);
+      this.store.afterCommit(() => this.detachWhere((s) => s.userId === userId));
+    });
+  }
+
+  /**
+   * Gives a user without an address their first one. One they already have changes only through
+   * `requestAddressChange`, so a taken-over session cannot move the account away quietly.
+   */
+  setFirstAddress(userId: string, address: string): void {
+    const email = this.checkedNewAddress(userId, address);
+    this.store.transaction(() => {
+      if (this.liveUser(userId).emails?.length) throw new MethodError(403, "Email already set");
+      this.users.update(userId, { $set: { emails: [{ address: email, verified: false }] } });
+    });
+  }
+
+  /** Mails the new address a link; the change is made when it is opened (`confirmAddressChange`). */
+  requestAddressChange(userId: string, address: string): void {
+    const email = this.checkedNewAddress(userId, address);
+    this.store.transaction(() => {
+      this.tokens.remove({ userId, kind: "changeEmail" });
+      const { token } = this.issueToken(userId, "changeEmail", this.settings.resetTokenTtlMs, { address: email });
+      const { rootUrl, productName } = this.settings;
+      this.mailer.send({
+        to: email,
+        subject: `Confirm your new ${productName} e-mail address`,
+        text:
+          `Hello,\n\nTo use this address for your ${productName} account, open this link:\n\n${rootUrl}confirmEmail/${token}\n\n` +
+          `The link expires in ${Math.round(this.settings.resetTokenTtlMs / 3600_000)} hours. ` +
+          `If you did not ask for this, you can ignore this e-mail.\n`,
+      });
+    });
+  }
+
+  /** Takes the address a "changeEmail" link was mailed to and tells the old one; false: unknown or expired. */
+  confirmAddressChange(token: string): boolean {
+    if (token.length > 200) return false;
+    return this.store.transaction(() => {
+      const doc = this.liveToken(token, ["changeEmail"]);
+      if (!doc?.address) return false;
+      this.tokens.remove(doc._id);
+      const user = this.liveUser(doc.userId);
+      const other = this.userByAddress(doc.address);
+      if (other && other._id !== user._id) return false;
+      const old = user.emails?.[0]?.address;
+      this.users.update(user._id, { $set: { emails: [{ address: doc.address, verified: true }] } });
+      if (old && old.toLowerCase() !== doc.address.toLowerCase()) {
+        const { productName } = this.settings;
+        this.mailer.send({
+          to: old,
+          subject: `Your ${productName} e-mail address was changed`,
+          text:
+            `Hello,\n\nThe e-mail address of your ${productName} account is now ${doc.address}. ` +
+            `If you did not make this change, please contact us at once.\n`,
+        });
+      }
+      return true;
+    });
+  }
+
+  /** The address trimmed, when it is valid and no other user has it. */
+  checkedNewAddress(userId: string, address: string): string {
+    const email = address.trim();
+    if (!emailSchema.safeParse(email).success) throw new MethodError(400, "Invalid e-mail address");
+    const other = this.userByAddress(email);
+    if (other && other._id !== userId) throw new MethodError(403, "Email already exists");
+    return email;
   }
 
   /** Refuses the call while any of the keys has its limit's worth of events in the window. */
@@ -419,6 +509,7 @@ export class AccountsService {
   private resume(ctx: MethodContext, token: string): LoginResult {
     const doc = this.liveToken(token, ["login"]);
     if (!doc) throw new MethodError(403, TOKEN_EXPIRED);
+    this.loginCheck?.(this.liveUser(doc.userId));
     const expiresAt = this.renewedExpiry(doc);
     this.attach(ctx, doc.userId, doc._id);
     return { id: doc.userId, token, tokenExpires: expiresAt };

@@ -14,8 +14,8 @@ import { KeyedBuckets } from "server/live/limits";
 /** A staff log-in as another user is handed over at once: its token is good for a minute only. */
 export const STAFF_TOKEN_TTL_MS = 60_000;
 
-// The family's named methods: log-in tokens for a child's QR code, adding a child or a parent,
-// a child's log-in details
+// The family's named methods: log-in tokens for a child's QR code, adding a child,
+// a child's log-in details (parents are in parents.ts)
 // and the child's default account (notifications are in notify.ts). Each checks the caller against the family first.
 
 function liveUser(app: AppContext, id: string): Doc | undefined {
@@ -112,14 +112,6 @@ export function registerFamilyMethods(registry: LiveServerRegistry, app: AppCont
           { $set: { "profile.name": form.name, username, updatedAt: new Date(app.now()) } },
         );
         if (form.password) await accounts.storePassword(childId, form.password);
-      },
-    ),
-
-    addParent: checkedMethod(
-      z.tuple([z.string().trim().pipe(z.email().max(254)), z.string().trim().min(1).max(100)]),
-      (ctx, email, name) => {
-        const caller = requireParent(ctx.userId);
-        accounts.inviteUser({ email, name, groupId: caller.groupId, role: "accountManager" });
       },
     ),
 

@@ -138,6 +138,12 @@ export function createFolderStore(options: FolderStoreOptions): PictureStore {
     owns(address) {
       return isKeyUnder(options.publicBase(), address);
     },
+    async remove(address) {
+      const base = options.publicBase();
+      // Only a key this store made, so an address cannot name another file.
+      if (!isKeyUnder(base, address)) return;
+      await fsp.rm(path.join(dir, address.slice(base.length)), { force: true });
+    },
     async handle(req, res) {
       const url = new URL(req.url ?? "/", "http://x");
       if (!url.pathname.startsWith(FOLDER_PATH)) return false;

@@ -23,6 +23,8 @@ export interface PictureStore {
   owns(address: string): boolean;
   /** Answers the store's own HTTP paths; false for any other request. */
   handle?(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  /** Removes a picture this store holds (a deleted family's); other addresses are left alone. */
+  remove?(address: string): Promise<void>;
   close?(): void;
 }
 
