@@ -38,3 +38,11 @@ export async function sendUnsentWrites(
   await waitForWrites(waitMs);
   return countUnsentWrites(openDb);
 }
+
+/** What a caller says before dropping the journal: how many writes would be lost. */
+export function lostWritesText(unsent: number | undefined): string {
+  if (unsent === undefined) return "Some changes may not have reached the server yet and would be lost.";
+  return unsent === 1
+    ? "1 change has not reached the server yet and will be lost."
+    : `${unsent} changes have not reached the server yet and will be lost.`;
+}

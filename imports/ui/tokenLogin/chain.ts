@@ -20,7 +20,7 @@ import {
 import { setMarker } from "imports/client/replica/mode";
 import { maybeEnableDistOnLogin } from "imports/client/dist-autoEnable";
 import { logEvent } from "imports/client/logging";
-import { sendUnsentWrites } from "imports/ui/components/errorRecovery";
+import { lostWritesText, sendUnsentWrites } from "imports/ui/components/errorRecovery";
 import { allDataDownloadedPromise, loadData } from "imports/ui/utils/loading";
 import { errorText } from "imports/ui/accountForms";
 import { NO_EMAIL_LOGOUT_QUESTION } from "imports/ui/Login";
@@ -146,13 +146,6 @@ function userName(user: AccountUser | null): string {
 /** A parent without an e-mail address: nobody could log back in to that family. */
 function keepsNoWayBack(user: AccountUser | null): boolean {
   return user?.role === "accountManager" && !user.emails?.[0]?.address;
-}
-
-function lostWritesText(unsent: number | undefined): string {
-  if (unsent === undefined) return "Some changes may not have reached the server yet and would be lost.";
-  return unsent === 1
-    ? "1 change has not reached the server yet and will be lost."
-    : `${unsent} changes have not reached the server yet and will be lost.`;
 }
 
 function isExpired(error: unknown): boolean {
