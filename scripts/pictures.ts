@@ -72,6 +72,9 @@ const EXPORTS: Export[] = [
     height,
     type: target.slice(target.lastIndexOf(".") + 1) as Export["type"],
   })),
+  { source: "add-parent-2.svg", target: "images/add-parent-2.webp", width: 800, height: 520, type: "webp" },
+  { source: "require-face-or-touch-id.svg", target: "images/require-face-or-touch-id.webp", width: 600, height: 520, type: "webp" },
+  { source: "colour-swirl-background.svg", target: "images/colour-swirl-background.svg", width: 800, height: 1200, type: "svg" },
   ...AVATARS.map((name): Export => ({
     source: `avatar-${name}.svg`,
     target: `avatars/v2/${name}.jpg`,

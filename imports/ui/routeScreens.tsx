@@ -59,9 +59,9 @@ function placeholder(screen: string, title: string): RouteScreen {
 export const routeScreens: Record<ScreenName, RouteScreen> = {
   LoginFromToken: lazyScreen(() => import("imports/ui/LoginFromToken"), "LoginFromToken"),
   Impersonate: lazyScreen(() => import("imports/ui/Impersonate"), "Impersonate"),
-  Landing: placeholder("Landing", "Welcome"),
-  Landing2: placeholder("Landing2", "Welcome"),
-  Features: placeholder("Features", "Features"),
+  Landing: lazyScreen(() => import("imports/ui/Landing"), "Landing"),
+  Landing2: lazyScreen(() => import("imports/ui/Landing2"), "Landing2"),
+  Features: lazyScreen(() => import("imports/ui/Features"), "Features"),
   LandingFitLitMonthApril2024: placeholder("LandingFitLitMonthApril2024", "Financial literacy month"),
   LandingFitLitMonthChallengeApril2024: placeholder(
     "LandingFitLitMonthChallengeApril2024",
@@ -107,7 +107,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   ChildrenNewFamilyWizard: lazyScreen(() => import("imports/ui/newFamilyWizard/ChildrenNewFamilyWizard"), "ChildrenNewFamilyWizard"),
   CurrencyNewFamilyWizard: lazyScreen(() => import("imports/ui/newFamilyWizard/CurrencyNewFamilyWizard"), "CurrencyNewFamilyWizard"),
   CompleteNewFamilyWizard: lazyScreen(() => import("imports/ui/newFamilyWizard/CompleteNewFamilyWizard"), "CompleteNewFamilyWizard"),
-  HomeAnon: placeholder("HomeAnon", "Welcome to Tamlo"),
+  HomeAnon: lazyScreen(() => import("imports/ui/HomeAnon"), "HomeAnon"),
 };
 
 /** The screens `AppRoutes` draws: the real ones, or stand-ins in component tests. */
