@@ -5,10 +5,10 @@ import { Session } from "platform/session";
 import { LogoHeaderAnimated } from "imports/ui/LogoHeaderAnimated";
 import { TransLink } from "imports/ui/transitions";
 import { useWelcomeTitle } from "imports/ui/welcome/welcomeTitle";
+import { LOGO_ANIMATION_SHOWN } from "imports/ui/welcome/landing2Timing";
 import { GroupIcon, HeadGearIcon, PencilIcon } from "imports/ui/welcome/featureIcons";
 import "imports/ui/styles/welcome.scss";
 
-export const LOGO_ANIMATION_SHOWN = "logoAnimationShown";
 /** After the logo's end, the sections fade in this much later. */
 export const SECTIONS_DELAY_MS = 1500;
 

@@ -5,8 +5,7 @@ import { useNavigate, useSearchParams } from "react-router";
 import { Session } from "platform/session";
 import { MOTTO, PRODUCT_NAME } from "imports/ui/LogoHeaderAnimated";
 import { TransLink, transNav } from "imports/ui/transitions";
-import { LOGO_ANIMATION_SHOWN } from "imports/ui/Landing";
-import { continueRevealMs, parseDelay, rowRevealMs, ROWS } from "imports/ui/welcome/landing2Timing";
+import { continueRevealMs, LOGO_ANIMATION_SHOWN, parseDelay, rowRevealMs, ROWS } from "imports/ui/welcome/landing2Timing";
 import { useWelcomeTitle } from "imports/ui/welcome/welcomeTitle";
 import "imports/ui/styles/welcome.scss";
 

@@ -9,6 +9,9 @@ import { AccountHolderAccountsRoute } from "imports/ui/AccountHolderAccountsRout
 // place before the accounts client reads the page address at start-up.
 import { EnrollParent } from "imports/ui/EnrollParent";
 import { ResetPassword } from "imports/ui/ResetPassword";
+// A new install's first screens: drawn without a second fetch, also when the connection drops early.
+import { HomeAnon } from "imports/ui/HomeAnon";
+import { Landing2 } from "imports/ui/Landing2";
 // Holds back the data load of a page opened on a token log-in address, before start-up runs.
 import "imports/ui/tokenLogin/startRule";
 import type { ScreenName, ScreenProps } from "imports/ui/routeTable";
@@ -60,7 +63,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   LoginFromToken: lazyScreen(() => import("imports/ui/LoginFromToken"), "LoginFromToken"),
   Impersonate: lazyScreen(() => import("imports/ui/Impersonate"), "Impersonate"),
   Landing: lazyScreen(() => import("imports/ui/Landing"), "Landing"),
-  Landing2: lazyScreen(() => import("imports/ui/Landing2"), "Landing2"),
+  Landing2,
   Features: lazyScreen(() => import("imports/ui/Features"), "Features"),
   LandingFitLitMonthApril2024: placeholder("LandingFitLitMonthApril2024", "Financial literacy month"),
   LandingFitLitMonthChallengeApril2024: placeholder(
@@ -107,7 +110,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   ChildrenNewFamilyWizard: lazyScreen(() => import("imports/ui/newFamilyWizard/ChildrenNewFamilyWizard"), "ChildrenNewFamilyWizard"),
   CurrencyNewFamilyWizard: lazyScreen(() => import("imports/ui/newFamilyWizard/CurrencyNewFamilyWizard"), "CurrencyNewFamilyWizard"),
   CompleteNewFamilyWizard: lazyScreen(() => import("imports/ui/newFamilyWizard/CompleteNewFamilyWizard"), "CompleteNewFamilyWizard"),
-  HomeAnon: lazyScreen(() => import("imports/ui/HomeAnon"), "HomeAnon"),
+  HomeAnon,
 };
 
 /** The screens `AppRoutes` draws: the real ones, or stand-ins in component tests. */

@@ -71,23 +71,10 @@ async function newTab(): Promise<Tab> {
 const path = (page: Page) => new URL(page.url()).pathname;
 const storedUserId = (page: Page) => page.evaluate(() => localStorage.getItem("userId"));
 
-/**
- * Opens an e-mailed link: the page takes its token and raises the flag on which the home screens
- * send "/" on to the link's screen. The home screens are placeholders still, so the test follows
- * the raised flag itself.
- */
+/** Opens an e-mailed link: the page takes its token, and "/" sends it on to the link's screen. */
 async function openLink(tab: Tab, link: string, flag: "resetPassword" | "enrollParent") {
   await tab.page.goto(link);
-  await tab.page.waitForFunction(
-    (key) => (window as unknown as { _Session?: { get(k: string): unknown } })._Session?.get(key) === true,
-    flag,
-    { timeout: 15000 },
-  );
-  expect(path(tab.page)).toBe("/");
-  await tab.page.evaluate(
-    (to) => (window as unknown as { _navigate(to: string): void })._navigate(to),
-    flag === "resetPassword" ? "/resetPassword" : "/enrollParent",
-  );
+  await tab.page.waitForURL((url) => url.pathname === `/${flag}`, { timeout: 15000 });
 }
 
 async function waitForDialog(tab: Tab, count: number): Promise<string> {

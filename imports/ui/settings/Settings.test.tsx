@@ -21,6 +21,9 @@ import { setAccountsSource, UsersCollection, type UserDoc } from "imports/api/Us
 import { Settings } from "imports/ui/settings/Settings";
 import { ParentDetail } from "imports/ui/settings/ParentDetail";
 import { getTotalTxnValue } from "imports/ui/settings/TxnValueSettingsSection";
+import { distSwitchReload } from "imports/ui/settings/DistSettingsSection";
+import * as recovery from "imports/ui/components/errorRecovery";
+import * as replica from "imports/client/dist";
 import { captureEvents } from "tests/helpers/capturedEvents";
 import { stubDialogs, type StubbedDialogs } from "tests/helpers/dialogs";
 
@@ -131,6 +134,35 @@ describe("sections", () => {
     expect(names).toEqual(["flagAccountForDeletion", "flagAccountForDeletionCancelled"]);
     expect(dialogs.questions).toEqual(["Delete account, including other family users - are you sure?"]);
     expect(dialogs.alerts).toEqual([]);
+  });
+});
+
+describe("offline start", () => {
+  it.each([
+    { unsent: 2, answers: [true, false], off: false, question: "2 changes have not reached the server yet and will be lost. Turn offline start off anyway?" },
+    { unsent: 0, answers: [true], off: true },
+    { unsent: undefined, answers: [true, true], off: true, question: "Some changes may not have reached the server yet and would be lost. Turn offline start off anyway?" },
+  ])("with $unsent unsent writes: asked $question, turned off $off", async ({ unsent, answers, off, question }) => {
+    replica.enableDistOnStartup(true);
+    const send = vi.spyOn(recovery, "sendUnsentWrites").mockResolvedValue(unsent);
+    const clearing = vi.spyOn(replica, "clearLocalData").mockResolvedValue();
+    const reload = vi.spyOn(distSwitchReload, "reload").mockImplementation(() => {});
+    const queue = [...answers];
+    vi.stubGlobal("confirm", (text: string) => {
+      dialogs.questions.push(text);
+      return queue.shift() ?? false;
+    });
+    open(mum);
+    const toggle = screen.getByLabelText("Use offline & start up instantly") as HTMLInputElement;
+    expect(toggle.checked).toBe(true);
+    await act(async () => {
+      fireEvent.click(toggle);
+    });
+    expect(send).toHaveBeenCalled();
+    expect(dialogs.questions[1]).toBe(question);
+    expect(replica.isDistOnStartupEnabled()).toBe(!off);
+    expect(clearing.mock.calls.length).toBe(off ? 1 : 0);
+    expect(reload.mock.calls.length).toBe(off ? 1 : 0);
   });
 });
 

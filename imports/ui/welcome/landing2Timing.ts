@@ -1,5 +1,8 @@
 // "/landing2"'s reveal times: the first row a second after opening, each next one "delay" ms
 // later, and "Continue" a second after the last.
+/** Session key: a welcome screen's logo has played in this session. */
+export const LOGO_ANIMATION_SHOWN = "logoAnimationShown";
+
 export const FIRST_ROW_MS = 1000;
 export const CONTINUE_AFTER_MS = 1000;
 export const ROWS = 5;

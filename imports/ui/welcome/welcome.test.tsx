@@ -9,7 +9,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Session } from "platform/session";
 import { Landing2 } from "imports/ui/Landing2";
 import { HomeAnon } from "imports/ui/HomeAnon";
-import { Landing, LOGO_ANIMATION_SHOWN } from "imports/ui/Landing";
+import { Landing } from "imports/ui/Landing";
+import { LOGO_ANIMATION_SHOWN } from "imports/ui/welcome/landing2Timing";
 
 function openAt(path: string) {
   const router = createMemoryRouter(

@@ -1,0 +1,110 @@
+// "/settings" over a long history, in headless Chromium against our server (built client,
+// phone-sized window). Target: for a family of 50,000 transactions the screen (with its total
+// value card) is drawn within 1.5x the time for a family of 50, the total being worked out once
+// per change of the transactions, not on every render.
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "tests/e2e/browser";
+import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
+import { benchConnection, startBenchServer, type BenchFamily, PASSWORD } from "./appServer";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SIZES = [50, 50_000];
+const TIME_FACTOR = 1.5;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function loginOf(url: string, family: BenchFamily): Promise<StoredLogin> {
+  const conn = await benchConnection(url);
+  try {
+    return (await conn.applyAsync("login", [{ user: family.username, password: PASSWORD }], { wait: true })) as StoredLogin;
+  } finally {
+    conn.disconnect();
+  }
+}
+
+async function loggedInPage(browser: Browser, login: StoredLogin): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  await context.addInitScript((items) => {
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, storedLoginItems(login));
+  return context.newPage();
+}
+
+async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { _Session?: { get(k: string): unknown } })._Session?.get("allDataReady") === true,
+    undefined,
+    { timeout: 300_000 },
+  );
+  await page.waitForFunction(() => typeof (window as unknown as { _navigate?: unknown })._navigate === "function");
+}
+
+/** ms from an in-app navigation to "/settings" until the frame after its total card is in the document. */
+async function openMs(page: Page): Promise<number> {
+  await page.evaluate(() => (window as unknown as { _navigate(to: string): void })._navigate("/"));
+  await page.waitForFunction(() => !document.querySelector(".settings-screen"));
+  await page.waitForTimeout(300);
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        (window as unknown as { _navigate(to: string): void })._navigate("/settings");
+        const check = () => {
+          if (document.querySelector(".settings-screen .badge")) {
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+}
+
+async function main(): Promise<void> {
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  const server = await startBenchServer();
+  const browser = await launchChromium();
+  try {
+    const admin = await benchConnection(server.url);
+    const families = (await admin.callAsync("bench.families", SIZES.length)) as BenchFamily[];
+    const logins: StoredLogin[] = [];
+    for (const [i, size] of SIZES.entries()) {
+      await admin.callAsync("bench.seedTxns", families[i], size);
+      logins.push(await loginOf(server.url, families[i]));
+    }
+    admin.disconnect();
+
+    const times: number[][] = [];
+    for (const [i] of SIZES.entries()) {
+      const page = await loggedInPage(browser, logins[i]);
+      await page.goto(server.url);
+      await waitReady(page);
+      // One visit first, so both sizes are measured with the screen's code already loaded.
+      await openMs(page);
+      times.push([]);
+      for (let r = 0; r < RUNS; r++) times[i].push(await openMs(page));
+      await page.context().close();
+    }
+    const [small, large] = times.map(median);
+    const factor = large / small;
+    console.log(`Settings screen, median of ${RUNS} runs, drawn with its total value card:`);
+    console.log(`  ${SIZES[0].toLocaleString("en-US")} transactions: ${small.toFixed(1)} ms`);
+    console.log(`  ${SIZES[1].toLocaleString("en-US")} transactions: ${large.toFixed(1)} ms`);
+    console.log(`  factor ${factor.toFixed(2)} (target at most ${TIME_FACTOR}): ${factor <= TIME_FACTOR ? "met" : "NOT met"}`);
+    if (factor > TIME_FACTOR) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
