@@ -31,9 +31,14 @@ async function openPage(init: () => void): Promise<Page> {
   return page;
 }
 
-// What the screen container shows, whichever screen it is (some are still placeholders).
-const shown = (page: Page) =>
-  page.evaluate(() => document.querySelector(".screen-container")?.textContent ?? "");
+// What the screen container shows, whichever screen it is, once a screen loaded on demand is in.
+const shown = async (page: Page) => {
+  await page.waitForFunction(() => {
+    const text = document.querySelector(".screen-container")?.textContent ?? "";
+    return text !== "" && text !== "Loading...";
+  });
+  return page.evaluate(() => document.querySelector(".screen-container")?.textContent ?? "");
+};
 const shownAt = async (page: Page, path: string) => {
   await page.waitForURL((url) => url.pathname === path);
   return shown(page);
