@@ -46,26 +46,26 @@ async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as unknown as { _navigate?: unknown })._navigate === "function");
 }
 
+// In the page (a string, so the bundler's helpers stay out of it).
+const OPEN_SCRIPT = `new Promise((resolve) => {
+  const start = performance.now();
+  window._navigate("/settings");
+  const check = () => {
+    if (document.querySelector(".settings-screen .badge")) {
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  check();
+})`;
+
 /** ms from an in-app navigation to "/settings" until the frame after its total card is in the document. */
 async function openMs(page: Page): Promise<number> {
   await page.evaluate(() => (window as unknown as { _navigate(to: string): void })._navigate("/"));
   await page.waitForFunction(() => !document.querySelector(".settings-screen"));
   await page.waitForTimeout(300);
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        (window as unknown as { _navigate(to: string): void })._navigate("/settings");
-        const check = () => {
-          if (document.querySelector(".settings-screen .badge")) {
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-            return;
-          }
-          requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
+  return (await page.evaluate(OPEN_SCRIPT)) as number;
 }
 
 async function main(): Promise<void> {
