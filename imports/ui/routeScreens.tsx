@@ -116,5 +116,5 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
 /** The screens `AppRoutes` draws: the real ones, or stand-ins in component tests. */
 export const RouteScreensContext = createContext<Record<ScreenName, RouteScreen>>(routeScreens);
 
-/** The missing-e-mail strip above the screens; nothing until the strip is built. */
-export const EmailNagStrip: ComponentType = () => null;
+/** The missing-e-mail strip above the screens. */
+export { EmailNagStrip } from "imports/ui/EmailNagStrip";
