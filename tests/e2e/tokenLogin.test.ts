@@ -31,7 +31,10 @@ let videoDir: string;
 /** The same server under its second loopback name. */
 let secondOrigin: string;
 
-async function signUp(name: string, child: string): Promise<{ conn: Connection; login: StoredLogin; childId: string }> {
+async function signUp(
+  name: string,
+  child: string,
+): Promise<{ conn: Connection; login: StoredLogin; childId: string }> {
   const conn = connectClient(server.url);
   const login = (await conn.callAsync("createUser", {
     email: `${name.toLowerCase()}-${Date.now()}@example.com`,
@@ -73,10 +76,18 @@ beforeAll(async () => {
     [STAFF_ID, "staff"],
     [OTHER_STAFF_ID, "staff2"],
   ]) {
-    storeCollection("users").insert({ _id: id, role: "accountManager", username, profile: { name: username }, createdAt: new Date() });
+    storeCollection("users").insert({
+      _id: id,
+      role: "accountManager",
+      username,
+      profile: { name: username },
+      createdAt: new Date(),
+    });
   }
   const conn = connectClient(server.url);
-  staff = (await conn.applyAsync("login", [{ token: accounts().mintLoginToken(STAFF_ID) }], { wait: true })) as StoredLogin;
+  staff = (await conn.applyAsync("login", [{ token: accounts().mintLoginToken(STAFF_ID) }], {
+    wait: true,
+  })) as StoredLogin;
   conn.disconnect();
 });
 
@@ -98,8 +109,12 @@ async function qrAddressFromParentPage(): Promise<{ address: string; token: stri
     (childId) =>
       new Promise<string>((resolve, reject) =>
         (
-          window as unknown as { _connection: { call(m: string, a: string, cb: (e: unknown, r: string) => void): void } }
-        )._connection.call("getLoginToken", childId, (e, r) => (e ? reject(new Error(String(e))) : resolve(r))),
+          window as unknown as {
+            _connection: { call(m: string, a: string, cb: (e: unknown, r: string) => void): void };
+          }
+        )._connection.call("getLoginToken", childId, (e, r) =>
+          e ? reject(new Error(String(e))) : resolve(r),
+        ),
       ),
     kimId,
   );
@@ -141,11 +156,15 @@ async function newTab(on: Browser, login?: StoredLogin, origin = server.url): Pr
 const storedUserId = (page: Page) => page.evaluate(() => localStorage.getItem("userId"));
 
 /**
- * The app opened at "/" for the user: the family home for a parent, nobody's home when logged out,
- * and a child's own accounts (one account: that account's screen).
+ * The app opened at "/" for the user: the family home for a parent, the welcome screen when logged
+ * out, and a child's own accounts (one account: that account's screen).
  */
 async function landsHomeAs(tab: Tab, userId: string | null): Promise<void> {
-  const home = userId === kimId ? (url: URL) => url.pathname.startsWith("/account") : (url: URL) => url.pathname === "/";
+  const homePath = userId === null ? "/landing2" : "/";
+  const home =
+    userId === kimId
+      ? (url: URL) => url.pathname.startsWith("/account")
+      : (url: URL) => url.pathname === homePath;
   await tab.page.waitForFunction((id) => localStorage.getItem("userId") === id, userId, { timeout: 20000 });
   await tab.page.waitForURL(home, { timeout: 20000 });
 }
@@ -168,14 +187,22 @@ describe("QR log-in with the browser's camera", () => {
     const parent = await newTab(browser, mum);
     await parent.page.goto(server.url);
     await parent.page.waitForFunction(() => localStorage.getItem("userId") !== null);
-    await parent.page.evaluate((to) => (window as unknown as { _navigate(to: string): void })._navigate(to), `/qrLogin/${kimId}`);
+    await parent.page.evaluate(
+      (to) => (window as unknown as { _navigate(to: string): void })._navigate(to),
+      `/qrLogin/${kimId}`,
+    );
     const code = parent.page.getByRole("img", { name: "Log-in code for Kim" });
     await code.waitFor({ timeout: 20000 });
     const file = path.join(videoDir, "parent-screen.mjpeg");
     // The camera's frames need even sides: a square around the code, a little margin included.
     const box = (await code.boundingBox())!;
     const side = 2 * Math.ceil(Math.max(box.width, box.height) / 2) + 16;
-    const clip = { x: box.x + box.width / 2 - side / 2, y: box.y + box.height / 2 - side / 2, width: side, height: side };
+    const clip = {
+      x: box.x + box.width / 2 - side / 2,
+      y: box.y + box.height / 2 - side / 2,
+      width: side,
+      height: side,
+    };
     writePictureVideo(await parent.page.screenshot({ type: "jpeg", quality: 90, clip }), file);
     expect(grants().slice(before)).toEqual([
       { _id: expect.any(String), issuedBy: mum.id, issuedFor: kimId, issuedAt: expect.any(Date) },
@@ -246,7 +273,9 @@ describe("impersonation across two origins of one server", () => {
     const before = grants().length;
     const tab = await newTab(browser, staff);
     await tab.page.goto(`${server.url}impersonate/${kimId}`);
-    await tab.page.waitForURL((url) => url.origin === secondOrigin && url.pathname === "/", { timeout: 20000 });
+    await tab.page.waitForURL((url) => url.origin === secondOrigin && url.pathname === "/", {
+      timeout: 20000,
+    });
     await tab.page.waitForFunction((id) => localStorage.getItem("userId") === id, kimId, { timeout: 20000 });
     expect(tab.page.url()).not.toContain("#");
     expect(grants().slice(before)).toEqual([
