@@ -19,6 +19,7 @@ import { installUploads } from "server/uploads/install";
 import { pictureStoreSources } from "server/uploads/settings";
 import { installStaffWhenStarting } from "server/staff/installWhenStarting";
 import { installBalancePoll } from "server/balancePoll/install";
+import { installBlog } from "server/blog/install";
 
 /** What an install function gets besides the registry, settings and data folder. */
 export interface InstallContext {
@@ -55,6 +56,7 @@ export const appInstalls: Install[] = [
   installAppWhenStarting,
   installStaffWhenStarting,
   installSeeds,
+  installBlog,
   installRepeatRuns,
   installBalancePoll,
   installBuildVersion,
