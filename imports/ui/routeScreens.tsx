@@ -87,7 +87,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   EventsHistory: lazyScreen(() => import("imports/ui/analytics/EventsHistory"), "EventsHistory"),
   EventsViewer: placeholder("EventsViewer", "Events"),
   SpinnerScreen,
-  ShortVideos: placeholder("ShortVideos", "Shorts"),
+  ShortVideos: lazyScreen(() => import("imports/ui/shortVideos/ShortVideos"), "ShortVideos"),
   Blog: lazyScreen(() => import("imports/ui/blog/Blog"), "Blog"),
   BlogPost: lazyScreen(() => import("imports/ui/blog/BlogPost"), "BlogPost"),
   Settings: lazyScreen(() => import("imports/ui/settings/Settings"), "Settings"),
