@@ -67,8 +67,10 @@ describe("the story list", () => {
       .poll(() => (storeCollection("users").findOne({ _id: family.mum.id })!.lastBlogViewAt as Date).getTime())
       .toBeGreaterThan(Date.UTC(2026, 11, 2));
 
-    await page.goto(`${server.url}settings`);
-    await page.goto(`${server.url}blog`);
+    // Out to the settings and in again, as the settings' "Blog" link does.
+    await page.locator(".nav-back").click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/settings");
+    await page.evaluate(() => (window as unknown as { _navigateTo(path: string): Promise<void> })._navigateTo("/blog"));
     await expect.poll(() => page.locator(".blog-card").count(), { timeout: 15000 }).toBe(3 + extraPosts);
     expect(await page.getByText("New", { exact: true }).count()).toBe(0);
   });
@@ -78,6 +80,7 @@ describe("the story list", () => {
     await scroller(page).evaluate((el) => (el.scrollTop = 900));
     const target = page.locator(".blog-card").nth(5);
     const title = (await target.locator(".blog-card-title").textContent())!;
+    await target.scrollIntoViewIfNeeded();
     const before = await scroller(page).evaluate((el) => el.scrollTop);
     expect(before).toBeGreaterThan(500);
     await target.click();
