@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { safeJoin } from "server/http";
 import { loadSettings } from "server/settings";
-import { configuredSources, policyDirectives, policyHeader } from "server/securityHeaders";
+import { configuredSources, DEFAULT_VIDEO_PICTURE_HOST, policyDirectives, policyHeader } from "server/securityHeaders";
 import { startServer, type TestServer } from "tests/helpers/server";
 
 let srv: TestServer;
@@ -129,7 +129,7 @@ describe("security headers", () => {
       expect(directives["script-src"]).toEqual(["'self'", `'nonce-${nonce}'`]);
       expect(directives["style-src"]).toEqual(["'self'", `'nonce-${nonce}'`]);
       expect(directives["connect-src"]).toEqual(["'self'", srv.url.replace("http", "ws").replace(/\/$/, "")]);
-      expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:"]);
+      expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:", DEFAULT_VIDEO_PICTURE_HOST]);
       const html = await res.text();
       const inline = [...html.matchAll(/<(script|style)\b([^>]*)>/g)].filter((m) => !m[2].includes("src="));
       expect(inline.length).toBeGreaterThanOrEqual(3);
@@ -148,13 +148,17 @@ describe("security headers", () => {
         },
       }),
     );
-    expect(configured).toEqual({ "connect-src": ["https://track.example"], "script-src": ["https://picker.example"] });
+    expect(configured).toEqual({
+      "connect-src": ["https://track.example"],
+      "script-src": ["https://picker.example"],
+      "img-src": [DEFAULT_VIDEO_PICTURE_HOST],
+    });
     const directives = policyDirectives({
       liveDataUrl: "https://live.tamlo.example/",
       additions: [configured, { "img-src": ["https://pics.example"], "object-src": ["https://x.example"], "media-src": ["'self'"] }],
     });
     expect(directives["script-src"]).toEqual(["'self'", "https://picker.example"]);
-    expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:", "https://pics.example"]);
+    expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:", DEFAULT_VIDEO_PICTURE_HOST, "https://pics.example"]);
     expect(directives["object-src"]).toEqual(["https://x.example"]);
     expect(directives["connect-src"]).toEqual(["'self'", "wss://live.tamlo.example", "https://track.example"]);
     expect(policyHeader(directives)).toContain("; media-src 'self'");

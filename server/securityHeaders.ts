@@ -60,6 +60,9 @@ export function policyDirectives(options: PolicyOptions): CspDirectives {
  * Outside addresses the settings already send the page to: the product-analytics endpoint, the file
  * picker's script and the icon-font style sheets. Without them a configured service would be refused.
  */
+/** Where the blog's video boxes take their thumbnails from unless `public.videoPictureHost` says. */
+export const DEFAULT_VIDEO_PICTURE_HOST = "https://i.ytimg.com";
+
 export function configuredSources(settings: Pick<Settings, "publicSettings" | "page">): CspDirectives {
   const out: CspDirectives = {};
   const add = (directive: string, url: unknown) => {
@@ -70,6 +73,9 @@ export function configuredSources(settings: Pick<Settings, "publicSettings" | "p
   if (analytics && typeof analytics === "object") add("connect-src", (analytics as { endpoint?: unknown }).endpoint);
   add("script-src", settings.page.filePickerScriptUrl);
   for (const href of settings.page.iconFontStylesheets) add("style-src", href);
+  // The blog's and the short videos' pictures, and the video service's thumbnails (its host by default).
+  for (const key of ["blogRoot", "shortVideosThumbRoot", "blogAuthorPicture"]) add("img-src", settings.publicSettings[key]);
+  add("img-src", settings.publicSettings.videoPictureHost ?? DEFAULT_VIDEO_PICTURE_HOST);
   return out;
 }
 
