@@ -83,7 +83,8 @@ describe("the story list", () => {
     await target.scrollIntoViewIfNeeded();
     const before = await scroller(page).evaluate((el) => el.scrollTop);
     expect(before).toBeGreaterThan(500);
-    await target.click();
+    // A click from the page itself: the driver's own would first scroll the card into view again.
+    await target.evaluate((el: HTMLElement) => el.click());
     await page.getByRole("heading", { name: title }).waitFor();
     await page.locator(".nav-back").click();
     await expect.poll(() => new URL(page.url()).pathname).toBe("/blog");

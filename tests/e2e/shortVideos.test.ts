@@ -39,6 +39,7 @@ it("stars the three items newer than the last visit and opens on the first one's
     .toBeGreaterThan(previousVisit.getTime());
 
   await page.getByRole("tab", { name: "Getting started" }).click();
-  await expect.poll(() => page.locator(".short-tile").count()).toBe(3);
+  await expect.poll(() => selected.textContent()).toBe("Getting started");
+  await expect.poll(() => page.locator(".short-tile").first().textContent()).toBe("Your first account");
   expect(await page.locator(".short-tile .short-star").count()).toBe(0);
 });
