@@ -20,6 +20,9 @@ export function BlogPost() {
   const body = useRef<HTMLDivElement>(null);
   const cta = useRef<HTMLDivElement>(null);
   const hasPost = !!post;
+  // The reading measure, run on scroll and once when the body is in place: a story whose text ends
+  // on the first screen is read without any scroll.
+  const measure = useRef<(() => void) | null>(null);
 
   // The body is rewritten once per post: a later change of it shows at the next opening.
   useLayoutEffect(() => {
@@ -39,6 +42,8 @@ export function BlogPost() {
     );
     target.replaceChildren(fragment);
     if (scroller.current) scroller.current.scrollTop = 0;
+    const frame = requestAnimationFrame(() => measure.current?.());
+    return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [filename, hasPost]);
 
@@ -49,7 +54,8 @@ export function BlogPost() {
     const seconds = () => (performance.now() - openedAt) / 1000;
     const box = scroller.current;
     const onScroll = () => {
-      if (!box) return;
+      // No post, nothing read: the screen then only shows the call to action.
+      if (!box || !body.current) return;
       const percent = readPercent(box, cta.current?.offsetHeight ?? 0);
       maxPercent = Math.max(maxPercent, percent);
       if (!reachedEnd && percent >= 100) {
@@ -57,8 +63,10 @@ export function BlogPost() {
         logEvent("blogPostScrolledToEnd", { filename, readTimeInSeconds: seconds() });
       }
     };
+    measure.current = onScroll;
     box?.addEventListener("scroll", onScroll, { passive: true });
     return () => {
+      measure.current = null;
       box?.removeEventListener("scroll", onScroll);
       logEvent("blogPostClose", { maxScrollPercent: maxPercent, readTimeInSeconds: seconds() });
     };
