@@ -65,10 +65,13 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   Landing: lazyScreen(() => import("imports/ui/Landing"), "Landing"),
   Landing2,
   Features: lazyScreen(() => import("imports/ui/Features"), "Features"),
-  LandingFitLitMonthApril2024: placeholder("LandingFitLitMonthApril2024", "Financial literacy month"),
-  LandingFitLitMonthChallengeApril2024: placeholder(
+  LandingFitLitMonthApril2024: lazyScreen(
+    () => import("imports/ui/events/LandingFitLitMonthApril2024"),
+    "LandingFitLitMonthApril2024",
+  ),
+  LandingFitLitMonthChallengeApril2024: lazyScreen(
+    () => import("imports/ui/events/LandingFitLitMonthChallengeApril2024"),
     "LandingFitLitMonthChallengeApril2024",
-    "Financial literacy challenge",
   ),
   DynamicOnboardingSteps: lazyScreen(() => import("imports/ui/onboarding/DynamicOnboardingSteps"), "DynamicOnboardingSteps"),
   ReadyLetsGo: lazyScreen(() => import("imports/ui/onboarding/ReadyLetsGo"), "ReadyLetsGo"),
