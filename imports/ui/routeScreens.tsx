@@ -106,7 +106,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
   Account: lazyScreen(() => import("imports/ui/Account"), "Account"),
   TxnMedia: lazyScreen(() => import("imports/ui/TxnMedia"), "TxnMedia"),
   TxnMediaItem: lazyScreen(() => import("imports/ui/TxnMediaItem"), "TxnMediaItem"),
-  Circles: placeholder("Circles", "Accounts diagram"),
+  Circles: lazyScreen(() => import("imports/ui/Circles"), "Circles"),
   RepeatTxns: lazyScreen(() => import("imports/ui/RepeatTxns"), "RepeatTxns"),
   Home: lazyScreen(() => import("imports/ui/Home"), "Home"),
   NotFound,

@@ -25,7 +25,10 @@ export const CHALLENGE_STEPS = [
 ];
 
 export function LandingFitLitMonthChallengeApril2024() {
-  useCampaignPage("Financial Literacy Month Challenge April 2024", "landing-fit-lit-month-challenge-april-2024");
+  useCampaignPage(
+    "Financial Literacy Month Challenge April 2024",
+    "landing-fit-lit-month-challenge-april-2024",
+  );
   const loggedIn = useReactive(() => !!loggedInUserId(), []);
   // Seen the logo already this session: everything shows at once, the logo finished.
   const [seen] = useState(() => !!nonreactive(() => Session.get("logoAnimationShown")));
