@@ -84,7 +84,9 @@ afterEach(() => {
   setBridge(null);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  document.body.innerHTML = "";
+  // Only the pickers' own inputs outlive the unmount; wiping the whole body would pull nodes from
+  // under a sheet's closing transition, which then fails to remove them.
+  for (const input of document.querySelectorAll('input[type="file"]')) input.remove();
 });
 
 describe("the phone's chooser", () => {
