@@ -70,9 +70,21 @@ describe("the story list", () => {
     // Out to the settings and in again, as the settings' "Blog" link does.
     await page.locator(".nav-back").click();
     await expect.poll(() => new URL(page.url()).pathname).toBe("/settings");
-    await page.evaluate(() => (window as unknown as { _navigateTo(path: string): Promise<void> })._navigateTo("/blog"));
-    await expect.poll(() => page.locator(".blog-card").count(), { timeout: 15000 }).toBe(3 + extraPosts);
-    expect(await page.getByText("New", { exact: true }).count()).toBe(0);
+    // The next visit reads the stamp from the page's copy of the user, which arrives live: visit
+    // again until it is there.
+    const go = (path: string) =>
+      page.evaluate((to) => (window as unknown as { _navigateTo(path: string): Promise<void> })._navigateTo(to), path);
+    await expect
+      .poll(
+        async () => {
+          await go("/settings");
+          await go("/blog");
+          await expect.poll(() => page.locator(".blog-card").count(), { timeout: 15000 }).toBe(3 + extraPosts);
+          return page.getByText("New", { exact: true }).count();
+        },
+        { timeout: 15000 },
+      )
+      .toBe(0);
   });
 
   it("comes back to the same place after reading a story", async () => {

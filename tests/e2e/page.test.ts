@@ -36,7 +36,8 @@ describe("the page in Chromium", () => {
   it("loads with react-target, its background and the runtime configuration", async () => {
     const res = await page.goto(server.url);
     expect(res?.status()).toBe(200);
-    expect(await page.title()).toBe("Tamlo");
+    // The served page's own title; the first screen may already have set its own.
+    expect(await res?.text()).toContain("<title>Tamlo</title>");
     const target = page.locator("#react-target");
     await target.waitFor({ state: "attached" });
     const background = await target.evaluate((el) => getComputedStyle(el).backgroundImage);
