@@ -1,6 +1,6 @@
 // The frame's pieces that are not shown at start: the connection indicator with its help popover,
 // and the install bar. The frame loads them on demand (imports/ui/App).
-import { useState, type MouseEvent } from "react";
+import { useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from "react";
 import Alert from "react-bootstrap/Alert";
 import OverlayTrigger from "react-bootstrap/OverlayTrigger";
 import Popover from "react-bootstrap/Popover";
@@ -87,11 +87,32 @@ export function ConnectionIndicator({ indicator }: { indicator: ConnectionIndica
   );
 }
 
+/** The room the shown bar takes at the bottom, as `--install-bar-space` on the page, so that the
+ * bottom action bar's neighbours (tips, a screen's last rows) rise above it rather than under it. */
+function useInstallBarSpace(bar: RefObject<HTMLDivElement | null>, shown: boolean): void {
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!shown || !el) return;
+    const root = document.documentElement.style;
+    const measure = () => root.setProperty("--install-bar-space", `calc(${el.offsetHeight}px + 0.5rem)`);
+    measure();
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty("--install-bar-space");
+    };
+  }, [bar, shown]);
+}
+
 export function InstallBar({ handlers }: { handlers: () => InstallAppHandlers }) {
   const [dismissed, setDismissed] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  useInstallBarSpace(ref, !dismissed);
   if (dismissed) return null;
   return (
     <Alert
+      ref={ref}
       variant="secondary"
       dismissible
       closeLabel="Close"
