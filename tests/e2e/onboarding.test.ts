@@ -1,5 +1,5 @@
-// The interactive onboarding story in Chromium against the real server, as a new user plays it:
-// the card dragged onto the machine with the mouse (one beep), Penny's $1 deducted with confetti,
+// The interactive onboarding story in Chromium against the real server, as a new user plays it
+// from the welcome screen: the card dragged onto the machine with the mouse (one beep), Penny's $1 deducted with confetti,
 // the note put into the wallet by touch, and the end screen's two ways on.
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -84,7 +84,9 @@ it("plays through the interactive story to the end screen", async () => {
     }).observe(document, { childList: true, subtree: true });
   });
 
-  await page.goto(`${server.url}onboarding/steps/1`);
+  await page.goto(`${server.url}landing2?delay=200`);
+  await page.getByRole("link", { name: "Continue" }).click();
+  await page.waitForURL((url) => url.pathname === "/onboarding/steps/1");
   await page.getByRole("button", { name: "Show me how it works" }).click();
   await page.waitForURL((url) => url.pathname === "/onboarding/steps/2");
   await continueButton(page).click();
