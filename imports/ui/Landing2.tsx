@@ -5,12 +5,13 @@ import { useNavigate, useSearchParams } from "react-router";
 import { Session } from "platform/session";
 import { MOTTO, PRODUCT_NAME } from "imports/ui/LogoHeaderAnimated";
 import { TransLink, transNav } from "imports/ui/transitions";
+import { FIRST_STATIC_PICTURE, getImageUrl, STEP_IMAGE_VERSION } from "imports/ui/onboarding/onboardingStep";
 import { continueRevealMs, LOGO_ANIMATION_SHOWN, parseDelay, rowRevealMs, ROWS } from "imports/ui/welcome/landing2Timing";
 import { useWelcomeTitle } from "imports/ui/welcome/welcomeTitle";
 import "imports/ui/styles/welcome.scss";
 
 /** The first static onboarding step's picture, fetched ahead while the logo plays. */
-export const FIRST_STEP_PICTURE = "/images/onboarding/kids-peak-around-corner.webp?6";
+export const FIRST_STEP_PICTURE = getImageUrl(FIRST_STATIC_PICTURE, STEP_IMAGE_VERSION);
 
 export function Landing2() {
   useWelcomeTitle("landing2");

@@ -84,7 +84,14 @@ it("plays through the interactive story to the end screen", async () => {
     }).observe(document, { childList: true, subtree: true });
   });
 
+  // The welcome screen fetches the first step's picture ahead, under the address the step asks for.
+  const fetched: string[] = [];
+  page.on("response", (response) => {
+    const url = new URL(response.url());
+    if (response.ok()) fetched.push(url.pathname + url.search);
+  });
   await page.goto(`${server.url}landing2?delay=200`);
+  await expect.poll(() => fetched).toContain("/images/onboarding/virtual-piggy.webp?2");
   await page.getByRole("link", { name: "Continue" }).click();
   await page.waitForURL((url) => url.pathname === "/onboarding/steps/1");
   await page.getByRole("button", { name: "Show me how it works" }).click();

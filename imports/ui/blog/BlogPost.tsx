@@ -5,10 +5,11 @@ import { BlogPostsCollection } from "imports/api/BlogPosts";
 import { rewriteBlogBody } from "imports/ui/blog/blogBody";
 import { coverUrl, formatBlogDate, postFolder } from "imports/ui/blog/blogPosts";
 import { blogAuthorName, blogAuthorPicture, videoPictureHost, videoWatchHost } from "imports/ui/blog/blogSettings";
+import { BlogRateReview } from "imports/ui/blog/BlogRateReview";
 import { BlogSubscribe } from "imports/ui/blog/BlogSubscribe";
 import { readPercent } from "imports/ui/blog/readingMeasure";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
-import { getExternalUrlOpenerClickHandler, logEvent, setPageTitleAndLogScreenView } from "imports/ui/utils";
+import { getExternalUrlOpenerClickHandler, isCordova, logEvent, setPageTitleAndLogScreenView } from "imports/ui/utils";
 import "imports/ui/styles/blog.scss";
 
 export function BlogPost() {
@@ -97,9 +98,7 @@ export function BlogPost() {
           <div className="blog-post-body" ref={body} />
         </article>
       ) : null}
-      <div ref={cta}>
-        <BlogSubscribe />
-      </div>
+      <div ref={cta}>{isCordova() ? <BlogRateReview /> : <BlogSubscribe />}</div>
     </div>
   );
 }

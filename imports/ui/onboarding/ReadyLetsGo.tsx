@@ -2,7 +2,7 @@
 import { useRef } from "react";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
 import { useShowOnImageLoad } from "imports/ui/components/ShowOnImageLoad";
-import { TransLink } from "imports/ui/transitions";
+import { ActionsSection } from "imports/ui/Landing";
 import { useLogScreenView } from "imports/ui/utils";
 import { OnboardingHeading } from "imports/ui/onboarding/OnboardingHeading";
 import { getImageUrl, mainWidthClasses } from "imports/ui/onboarding/onboardingStep";
@@ -27,14 +27,7 @@ export function ReadyLetsGo() {
             style={{ transform: "scaleX(-1)", aspectRatio: "2771/2115" }}
           />
         </div>
-        <div className="onboarding-actions col-11 col-md-6 col-lg-4">
-          <TransLink to="/newFamilyWizard/children" className="btn btn-primary btn-lg rounded-pill">
-            Create new family
-          </TransLink>
-          <TransLink to="/login?showBack" className="btn btn-outline-primary btn-lg rounded-pill">
-            Join existing family
-          </TransLink>
-        </div>
+        <ActionsSection classNames="onboarding-actions" />
       </div>
     </div>
   );

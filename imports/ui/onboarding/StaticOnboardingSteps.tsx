@@ -1,7 +1,7 @@
 // The static story: six pictures saying what the app does.
 import { OnboardingHeadingNewLine } from "imports/ui/onboarding/OnboardingHeading";
 import { OnboardingSteps } from "imports/ui/onboarding/OnboardingSteps";
-import type { OnboardingStep } from "imports/ui/onboarding/onboardingStep";
+import { FIRST_STATIC_PICTURE, type OnboardingStep } from "imports/ui/onboarding/onboardingStep";
 
 const bottomBorder = { borderBottom: "1px solid var(--bs-border-color)" };
 
@@ -9,7 +9,7 @@ export const steps: OnboardingStep[] = [
   {
     name: "virtual-piggy",
     heading: "A virtual piggy bank for kids, managed by parents",
-    image: "virtual-piggy.webp?2",
+    image: FIRST_STATIC_PICTURE,
     imageStyle: { opacity: 0.8 },
   },
   {

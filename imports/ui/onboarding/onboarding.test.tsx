@@ -66,7 +66,7 @@ describe("choosing the story", () => {
     if (config) setConfig(config);
     open(`/onboarding/steps/1${query}`);
     expect(pictureSrc()).toBe(
-      story === "static" ? "/images/onboarding/virtual-piggy.webp?2?6" : "/images/onboarding/interactive/virtual-piggy.webp?2?6",
+      story === "static" ? "/images/onboarding/virtual-piggy.webp?2" : "/images/onboarding/interactive/virtual-piggy.webp?2",
     );
     expect(nextButton().textContent).toBe(story === "static" ? "Continue" : "Show me how it works");
   });
@@ -76,7 +76,7 @@ describe("choosing the story", () => {
     expect(screen.getByRole("status").textContent).toContain("Loading");
     // Arriving late with the static switch on does not change a story already chosen.
     setConfig({ staticOnboarding: true });
-    expect(pictureSrc()).toBe("/images/onboarding/interactive/virtual-piggy.webp?2?6");
+    expect(pictureSrc()).toBe("/images/onboarding/interactive/virtual-piggy.webp?2");
   });
 
   it("keeps the story forced by the address through its steps", () => {
@@ -135,7 +135,7 @@ describe("the steps of the static story", () => {
   it("a tap on the invisible first-step ring advances once the double-tap window has passed", () => {
     open("/onboarding/steps/1?onboarding=static");
     tapRing();
-    expect(pictureSrc()).toBe("/images/onboarding/virtual-piggy.webp?2?6");
+    expect(pictureSrc()).toBe("/images/onboarding/virtual-piggy.webp?2");
     act(() => void vi.advanceTimersByTime(DOUBLE_TAP_MS));
     expect(pictureSrc()).toBe("/images/onboarding/you-pay-for-kids-purchases.svg?6");
   });

@@ -25,9 +25,13 @@ export interface OnboardingStep {
 export const ONBOARDING_COMPLETED_KEY = "onboardingCompleted";
 export const STEP_IMAGE_VERSION = 6;
 
+/** The first static step's picture, which the welcome screen fetches ahead. */
+export const FIRST_STATIC_PICTURE = "virtual-piggy.webp?2";
+
+/** A picture's address with the version; a name that carries its own "?" version keeps that one. */
 export function getImageUrl(name: string, version?: number | string): string {
   const url = `/images/onboarding/${name}`;
-  return version === undefined ? url : `${url}?${version}`;
+  return version === undefined || name.includes("?") ? url : `${url}?${version}`;
 }
 
 /** The main picture column: full width on phones, narrower on wider screens. */
