@@ -67,24 +67,11 @@ describe("the story list", () => {
       .poll(() => (storeCollection("users").findOne({ _id: family.mum.id })!.lastBlogViewAt as Date).getTime())
       .toBeGreaterThan(Date.UTC(2026, 11, 2));
 
-    // Out to the settings and in again, as the settings' "Blog" link does.
-    await page.locator(".nav-back").click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe("/settings");
-    // The next visit reads the stamp from the page's copy of the user, which arrives live: visit
-    // again until it is there.
-    const go = (path: string) =>
-      page.evaluate((to) => (window as unknown as { _navigateTo(path: string): Promise<void> })._navigateTo(to), path);
-    await expect
-      .poll(
-        async () => {
-          await go("/settings");
-          await go("/blog");
-          await expect.poll(() => page.locator(".blog-card").count(), { timeout: 15000 }).toBe(3 + extraPosts);
-          return page.getByText("New", { exact: true }).count();
-        },
-        { timeout: 15000 },
-      )
-      .toBe(0);
+    // Away to the settings and back, each a fresh page on the kept local store.
+    await page.goto(`${server.url}settings`);
+    await page.goto(`${server.url}blog`);
+    await expect.poll(() => page.locator(".blog-card").count(), { timeout: 15000 }).toBe(3 + extraPosts);
+    expect(await page.getByText("New", { exact: true }).count()).toBe(0);
   });
 
   it("comes back to the same place after reading a story", async () => {

@@ -129,9 +129,12 @@ export class FakeServer {
   }
 }
 
-/** A fake server holding one family: parent "u1" (token "tok1") in "g1", with the account "a1". */
-export async function createFamilyServer(): Promise<FakeServer> {
-  const server = await FakeServer.create(["users", "groups", "state", "accounts", "txns"]);
+/**
+ * A fake server holding one family: parent "u1" (token "tok1") in "g1", with the account "a1"; and
+ * the collections `extraCols`, empty.
+ */
+export async function createFamilyServer(extraCols: string[] = []): Promise<FakeServer> {
+  const server = await FakeServer.create(["users", "groups", "state", "accounts", "txns", ...extraCols]);
   server.tokens.set("tok1", "u1");
   server.put("groups", { _id: "g1", name: "Smiths" });
   server.put("state", { _id: "c1", name: "config", public: {} });

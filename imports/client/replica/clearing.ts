@@ -1,5 +1,5 @@
 // Clearing the replica: its collections, stores, timestamps and journal.
-import { LATEST_TIMESTAMP_STORE, METHODS_STORE } from "imports/client/replica/db";
+import { LATEST_TIMESTAMP_STORE, METHODS_STORE, schemaDistCols } from "imports/client/replica/db";
 import { usableDb } from "imports/client/replica/database";
 import { getDeferredPromise } from "imports/client/replica/helpers";
 import { logDistEvent } from "imports/client/replica/log";
@@ -20,7 +20,8 @@ export function clearLocalData(keepLocalCollections = false): Promise<void> {
       if (!keepLocalCollections) for (const e of replica.registry) e.local.remove({});
       const db = await usableDb();
       if (db) {
-        const names = [...replica.registry.map((e) => e.name), LATEST_TIMESTAMP_STORE, METHODS_STORE];
+        // Every collection's store, also those of screens this page has not opened.
+        const names = [...schemaDistCols, LATEST_TIMESTAMP_STORE, METHODS_STORE];
         const tx = db.transaction(names, "readwrite");
         await Promise.all([...names.map((n) => tx.objectStore(n).clear()), tx.done]);
       }

@@ -6,6 +6,7 @@ import type { Collection, Doc } from "platform/types";
 import { collectionIndexes, namedCollectionOptions } from "imports/api/collectionNames";
 import type { FlushFunc } from "imports/api/dist";
 import { schemaDistCols } from "imports/client/replica/db";
+import { loadDeclaredLate } from "imports/client/replica/lateLoad";
 import { observeRemote } from "imports/client/replica/mirroring";
 import { replica } from "imports/client/replica/state";
 
@@ -43,6 +44,8 @@ export interface DistColEntry {
   remote: Collection<Doc>;
   subNames?: string[];
   flushFunc?: FlushFunc<Doc>;
+  /** While set, received documents wait for it: the collection's own store is still loading. */
+  gate?: Promise<void> | null;
 }
 
 /** The documents one write changed, per collection name. */
@@ -100,6 +103,8 @@ export function newClientDistCol<T extends Doc>(
   };
   replica.registry.push(entry);
   replica.byName.set(name, entry);
+  // Before the server's documents, so they apply over the stored ones.
+  loadDeclaredLate(entry);
   observeRemote(entry);
   return local as unknown as Collection<T>;
 }

@@ -1,6 +1,7 @@
 // The replica and the journal over fake-indexeddb, against the harness server.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "platform/kv";
+import type { Collection, Doc } from "platform/types";
 import { createFamilyServer, deleteLocalDb, FakeServer, openPage, readStore, until, WAIT_MS, type Page } from "tests/helpers/replicaHarness";
 
 const events: { name: string; props?: Record<string, unknown> }[] = [];
@@ -33,7 +34,7 @@ function names(): string[] {
 beforeEach(async () => {
   events.length = 0;
   await deleteLocalDb();
-  server = await createFamilyServer();
+  server = await createFamilyServer(["blogPosts"]);
   kv = memoryKeyValueStore();
   kv.setItem("distOnStartup", "true");
   kv.setItem("loginToken", "tok1");
@@ -106,6 +107,91 @@ describe("replica", () => {
     expect(declared).toBe(true);
     expect(second.col("accounts").findOne("a1")?.name).toBe("Pocket");
     expect(Session.get("dataReady")).toBe(true);
+  });
+
+  describe("a collection a screen declares after the start-up load", () => {
+    async function declareBlog(p: Page): Promise<Collection<Doc>> {
+      const { deletedFlushFunc } = await import("imports/api/utils");
+      return p.api.newDistCol<Doc & { deleted?: boolean }>("blogPosts", deletedFlushFunc);
+    }
+
+    function subscribeBlog(p: Page, since: Date | undefined): Promise<void> {
+      return new Promise((resolve) =>
+        p.conn.connection.subscribe("blogPosts", ...(since ? [since] : []), { onReady: () => resolve() }),
+      );
+    }
+
+    /** A page that synced three posts (the blog declared at load), then closed. */
+    async function blogSynced(): Promise<void> {
+      for (const n of [1, 2, 3]) server.put("blogPosts", { _id: `p${n}`, title: `Post ${n}` });
+      const first = await page();
+      await declareBlog(first);
+      await first.load();
+      await subscribeBlog(first, undefined);
+      await first.dist.getNoUpdatesInProgressPromise();
+      await first.dist.serverSyncComplete("blogPosts");
+      expect((await readStore("blogPosts")).map((d) => d._id).sort()).toEqual(["p1", "p2", "p3"]);
+      await first.close();
+    }
+
+    function editAndDelete(): void {
+      server.put("blogPosts", { _id: "p2", title: "Post 2, edited" });
+      server.put("blogPosts", { _id: "p3", title: "Post 3", deleted: true });
+    }
+
+    const titles = (posts: Collection<Doc>) =>
+      posts.find({}, { sort: { _id: 1 } }).map((d) => `${d._id}: ${String(d.title)}`);
+
+    it("loads its store, and the server's changes since its timestamp go over it", async () => {
+      await blogSynced();
+      editAndDelete();
+      const p = await page();
+      const posts = await declareBlog(p);
+      // Offline, the stored posts show, and the blog counts as loaded.
+      await p.dist.getNoUpdatesInProgressPromise();
+      expect(titles(posts)).toEqual(["p1: Post 1", "p2: Post 2", "p3: Post 3"]);
+      const { Session } = await import("platform/session");
+      expect(Session.get("blogPostsReady")).toBe(true);
+
+      const since = await p.dist.getLatestTimestamp("blogPosts");
+      expect(since).toBeDefined();
+      await subscribeBlog(p, since);
+      await p.dist.getNoUpdatesInProgressPromise();
+      expect(titles(posts)).toEqual(["p1: Post 1", "p2: Post 2, edited"]);
+      expect((await readStore("blogPosts")).map((d) => d._id).sort()).toEqual(["p1", "p2"]);
+    });
+
+    it("applies what the server sends while its store is being read after the stored copies", async () => {
+      await blogSynced();
+      const p = await page();
+      await subscribeBlog(p, await p.dist.getLatestTimestamp("blogPosts"));
+      // The changes reach the page after the read has begun, before it returns.
+      const getAll = IDBObjectStore.prototype.getAll;
+      const spy = vi.spyOn(IDBObjectStore.prototype, "getAll").mockImplementation(function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore["getAll"]>
+      ) {
+        const request = getAll.apply(this, args);
+        if (this.name === "blogPosts") {
+          spy.mockRestore();
+          editAndDelete();
+        }
+        return request;
+      });
+      const posts = await declareBlog(p);
+      await until(() => !vi.isMockFunction(IDBObjectStore.prototype.getAll), WAIT_MS, "the read");
+      await p.dist.getNoUpdatesInProgressPromise();
+      expect(titles(posts)).toEqual(["p1: Post 1", "p2: Post 2, edited"]);
+    });
+
+    it("stays empty when the start-up load did not trust the replica", async () => {
+      await blogSynced();
+      kv.setItem("distDataSyncIncomplete", "localDataInvalid");
+      const p = await page();
+      const posts = await declareBlog(p);
+      await p.dist.getNoUpdatesInProgressPromise();
+      expect(posts.find({}).count()).toBe(0);
+    });
   });
 
   it("mirrors server changes and removes a document whose flush rule holds", async () => {
@@ -226,11 +312,13 @@ describe("replica", () => {
     const { openDB } = await import("idb");
     const db = await openDB("tamlo");
     await db.add("methods_failed", { ctx: "live", methodObj: {}, methodId: 1, error: {}, when: new Date() });
+    // the store of a collection this page never declared
+    await db.put("blogPosts", { _id: "b1", title: "Kept from an earlier page" });
     db.close();
     await p.dist.clearLocalData();
     expect(kv.getItem("distDataSyncIncomplete")).toBe("clearLocalData");
     expect(p.col("accounts").find({}).count()).toBe(0);
-    for (const store of ["accounts", "users", "latestTimestamp", "methods"])
+    for (const store of ["accounts", "users", "blogPosts", "latestTimestamp", "methods"])
       expect(await readStore(store)).toEqual([]);
     expect(await readStore("methods_failed")).toHaveLength(1);
   });

@@ -53,11 +53,10 @@ export {
   getLatestTimestamp,
   serverSyncComplete,
 } from "imports/client/replica/timestamps";
-export { setAllDataLoadedSource } from "imports/client/replica/readiness";
+export { setAllDataLoadedSource, setReadyFromLocalData } from "imports/client/replica/readiness";
 export {
   distSyncedPromise,
   loadLocalData,
-  setReadyFromLocalData,
   loadDistData,
   watchSyncComplete,
   runDistStartup,
@@ -100,6 +99,8 @@ if (replica.replicaMode) {
     replica.syncedCols.clear();
     replica.highestTimestamp.clear();
     replica.timestampFrozen.clear();
+    // The next user's collections start from the server, not from this user's stores.
+    replica.storeLoad = null;
     // Writes still on their way get their answers first, for a while; then the replica goes.
     void waitForPendingWrites(LOGOUT_WAIT_MS).then(() => clearLocalData());
   });

@@ -12,11 +12,11 @@ import { logDistEvent } from "imports/client/replica/log";
 import { replica } from "imports/client/replica/state";
 import type { LatestTimestampRecord } from "imports/client/replica/timestamps";
 
-function updateStarted(): void {
+export function updateStarted(): void {
   replica.updatesInProgress++;
 }
 
-function updateEnded(): void {
+export function updateEnded(): void {
   replica.updatesInProgress--;
   if (replica.updatesInProgress === 0) {
     const waiters = replica.noUpdateWaiters;
@@ -111,8 +111,37 @@ async function storeHasUser(id: string): Promise<boolean> {
   }
 }
 
+/**
+ * Runs `apply` now, or after the collection's gate and whatever already waits behind it, in arrival
+ * order. The gate goes once nothing waits behind it any more.
+ */
+export function afterGate(entry: DistColEntry, apply: () => void): void {
+  const gate = entry.gate;
+  if (!gate) {
+    apply();
+    return;
+  }
+  const run = () => {
+    try {
+      apply();
+    } catch (error) {
+      console.error(`Could not apply a received ${entry.name} change:`, error);
+    }
+  };
+  const next = gate.then(run, run);
+  entry.gate = next;
+  void next.then(() => {
+    if (entry.gate === next) entry.gate = null;
+  });
+}
+
 function applyServerDoc(entry: DistColEntry, doc: Doc): void {
   updateStarted();
+  afterGate(entry, () => applyCounted(entry, doc));
+}
+
+/** Applies one received document; the update counter was raised by the caller. */
+function applyCounted(entry: DistColEntry, doc: Doc): void {
   if (entry.name === "users" && doc.groupId === undefined) {
     replica.usersChain = replica.usersChain.then(async () => {
       try {
@@ -173,6 +202,10 @@ function writeServerDoc(entry: DistColEntry, doc: Doc): void {
 
 function removeServerDoc(entry: DistColEntry, id: string): void {
   updateStarted();
+  afterGate(entry, () => removeCounted(entry, id));
+}
+
+function removeCounted(entry: DistColEntry, id: string): void {
   if (entry.name === "groups") logDistEvent("distGroupRemove", { id });
   try {
     entry.local.remove({ _id: id });

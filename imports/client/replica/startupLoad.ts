@@ -4,10 +4,10 @@ import { Session } from "platform/session";
 import type { Doc } from "platform/types";
 import { getDistColNames } from "imports/client/replica/collections";
 import { usableDb } from "imports/client/replica/database";
-import { loggedInOrStoredUserId, parseId } from "imports/client/replica/helpers";
+import { getDeferredPromise, loggedInOrStoredUserId, parseId } from "imports/client/replica/helpers";
 import { logDistEvent } from "imports/client/replica/log";
 import { distDataSyncIncomplete, kv, setMarker, SYNC_INCOMPLETE_KEY } from "imports/client/replica/mode";
-import { allDataLoaded } from "imports/client/replica/readiness";
+import { allDataLoaded, setReadyFromLocalData } from "imports/client/replica/readiness";
 import { replayPendingDistRuns } from "imports/client/replica/replay";
 import { replica, type Db } from "imports/client/replica/state";
 import { storedTimestamps } from "imports/client/replica/timestamps";
@@ -22,6 +22,7 @@ export async function loadLocalData(db: Db): Promise<Record<string, number>> {
   // The collections declared when the load starts: a screen's chunk may declare one while it reads.
   const entries = [...replica.registry];
   const names = entries.map((e) => e.name);
+  replica.storeLoad = getDeferredPromise<boolean>();
   const tx = db.transaction(names, "readonly");
   const all = await Promise.all(names.map((n) => tx.objectStore(n).getAll() as Promise<Doc[]>));
   await tx.done;
@@ -50,18 +51,6 @@ export async function loadLocalData(db: Db): Promise<Record<string, number>> {
   return counts;
 }
 
-/** Sets the readiness keys whose collections the replica holds. */
-export function setReadyFromLocalData(names: string[]): void {
-  const has = (...n: string[]) => n.every((x) => names.includes(x));
-  const keys: Record<string, boolean> = {};
-  if (has("users", "groups", "state", "accounts")) keys.dataReady = true;
-  if (has("txns")) keys.txnsReady = true;
-  if (has("fxRates")) keys.fxRatesReady = true;
-  if (has("blogPosts")) keys.blogPostsReady = true;
-  if (has("repeatTxns", "currencyInfo")) keys.extraDataReady = true;
-  Session.set(keys);
-}
-
 /** Loads the replica, tests it, replays the journal and sets readiness. Throws when the store fails. */
 export async function loadDistData(): Promise<void> {
   // The open may set the marker (a new or upgraded database): read it after.
@@ -74,13 +63,17 @@ export async function loadDistData(): Promise<void> {
   if (!db) return;
   let valid = false;
   try {
-    const counts = await loadLocalData(db);
-    valid = await checkLoadedData(db, counts);
+    try {
+      const counts = await loadLocalData(db);
+      valid = await checkLoadedData(db, counts);
+    } finally {
+      // The journal goes out even when the load failed: it is the only trace of those writes.
+      await replayPendingDistRuns();
+    }
+    await replica.replayDone.promise;
   } finally {
-    // The journal goes out even when the load failed: it is the only trace of those writes.
-    await replayPendingDistRuns();
+    replica.storeLoad?.resolve(valid);
   }
-  await replica.replayDone.promise;
   if (valid) setReadyFromLocalData(getDistColNames());
 }
 

@@ -36,6 +36,11 @@ export interface ReplicaState {
   distSynced: DeferredPromise;
   replayDone: DeferredPromise;
   startupRan: boolean;
+  /**
+   * Set when the start-up load reads the stores; settles true once what it read is trusted. A
+   * collection declared after that read (a screen's chunk) loads its own store once it settles.
+   */
+  storeLoad: DeferredPromise<boolean> | null;
   markerWatch: { stop(): void } | null;
   /** Start times of the live sends not yet answered, oldest first. */
   inFlight: number[];
@@ -66,6 +71,7 @@ export function createReplicaState(replicaMode: boolean): ReplicaState {
     distSynced: getDeferredPromise(),
     replayDone: getDeferredPromise(),
     startupRan: false,
+    storeLoad: null,
     markerWatch: null,
     inFlight: [],
     pendingWrites: new Set(),
