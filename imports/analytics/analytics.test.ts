@@ -16,8 +16,10 @@ import {
   isSoftEventName,
   paramsCell,
   progressBadge,
+  readViewerWindow,
   readReviewedGroupIds,
   staffTimeText,
+  withPreviousEvents,
   withRunningCounts,
   type StaffUser,
   type UserDirectory,
@@ -197,9 +199,56 @@ describe("yesterday", () => {
 });
 
 describe("viewer badges", () => {
-  it("counts each family's events from the page's start through the window", () => {
-    const groups = withRunningCounts([{ _id: "a", eventCount: 300 }, { _id: "b", eventCount: 200 }], 500);
-    expect(groups.map((g) => progressBadge(g.runningEventCount, 2000))).toEqual(["40%", "50%"]);
+  it.each([
+    ["from 500, 300 and 200 of 2000", 500, [300, 200], 2000, ["40%", "50%"]],
+    ["the first page, rounded to whole numbers", 0, [1, 1, 1], 3, ["33%", "67%", "100%"]],
+    ["an empty window", 0, [], 0, []],
+  ])("%s", (_what, startIndex, counts, total, badges) => {
+    const groups = withRunningCounts(counts.map((eventCount, i) => ({ _id: `g${i}`, eventCount })), startIndex);
+    expect(groups.map((g) => progressBadge(g.runningEventCount, total))).toEqual(badges);
+  });
+
+  it("reads 0% rather than dividing by an empty window", () => {
     expect(progressBadge(0, 0)).toBe("0%");
+  });
+});
+
+describe("viewer address", () => {
+  const now = Date.UTC(2026, 2, 5, 1, 30);
+
+  it.each([
+    ["defaults: yesterday, 500 from the first", "", ["2026-03-04T00:00:00.000Z", "2026-03-04T23:59:59.999Z", 500, 0]],
+    [
+      "the address's window and page",
+      "startDate=2026-02-01T10:00:00%2B04:00&endDate=2026-02-02&pageSize=50&startIndex=150",
+      ["2026-02-01T06:00:00.000Z", "2026-02-02T00:00:00.000Z", 50, 150],
+    ],
+    ["no whole numbers: the defaults", "pageSize=0&startIndex=-5", ["2026-03-04T00:00:00.000Z", "2026-03-04T23:59:59.999Z", 500, 0]],
+    ["fractions and words: the defaults", "pageSize=2.5&startIndex=ten", ["2026-03-04T00:00:00.000Z", "2026-03-04T23:59:59.999Z", 500, 0]],
+  ])("%s", (_what, search, [start, end, pageSize, startIndex]) => {
+    const window = readViewerWindow(new URLSearchParams(search), now);
+    expect([window.start.toISOString(), window.end.toISOString(), window.pageSize, window.startIndex]).toEqual([start, end, pageSize, startIndex]);
+  });
+
+  it("takes the override's day as yesterday", () => {
+    setRuntimeConfig({ PUBLIC_SETTINGS: { analyticsYesterdayOverride: "2026-01-20T22:00:00Z" } });
+    expect(readViewerWindow(new URLSearchParams(), now).start.toISOString()).toBe("2026-01-20T00:00:00.000Z");
+  });
+
+  it("refuses a date it cannot read rather than asking for an empty window", () => {
+    expect(() => readViewerWindow(new URLSearchParams("endDate=soon"), now)).toThrow("endDate is not a date: soon");
+  });
+});
+
+describe("viewer rows", () => {
+  it("compares a family's first event with the last of the family above, so it gets a header", () => {
+    const at = (s: number) => new Date(Date.UTC(2026, 2, 5, 10, 0, s));
+    const groups = [
+      { events: [{ userId: "u", groupId: "g1", when: at(0) }, { userId: "u", groupId: "g1", when: at(1) }] },
+      { events: [{ userId: "u", groupId: "g2", when: at(2) }] },
+    ];
+    const rows = withPreviousEvents(groups);
+    expect(rows.map((table) => table.map(({ e, pe }) => headerInfo(e, pe) !== null))).toEqual([[true, false], [true]]);
+    expect(rows[1][0].pe).toBe(groups[0].events[1]);
   });
 });

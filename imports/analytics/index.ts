@@ -10,4 +10,4 @@ export { getFamilyRunCounts } from "imports/analytics/familyRuns";
 export { describeUser, type StaffUser, type UserDirectory } from "imports/analytics/describeUser";
 export { familyHistoryUrl, getQuickImpersonateUrl, individualModeSearch, readReviewedGroupIds } from "imports/analytics/links";
 export { headerInfo, type HeaderInfo } from "imports/analytics/headers";
-export { progressBadge, withRunningCounts } from "imports/analytics/viewerPage";
+export { progressBadge, readViewerWindow, VIEWER_PAGE_SIZE, withPreviousEvents, withRunningCounts, type ViewerWindow } from "imports/analytics/viewerPage";

@@ -88,7 +88,7 @@ export const routeScreens: Record<ScreenName, RouteScreen> = {
     "EnrollParentTokenExpired",
   ),
   EventsHistory: lazyScreen(() => import("imports/ui/analytics/EventsHistory"), "EventsHistory"),
-  EventsViewer: placeholder("EventsViewer", "Events"),
+  EventsViewer: lazyScreen(() => import("imports/ui/analytics/EventsViewer"), "EventsViewer"),
   SpinnerScreen,
   ShortVideos: lazyScreen(() => import("imports/ui/shortVideos/ShortVideos"), "ShortVideos"),
   Blog: lazyScreen(() => import("imports/ui/blog/Blog"), "Blog"),

@@ -13,6 +13,10 @@ const MIN = 60_000;
 // Before the server's own events of the sign-up.
 const END = encodeURIComponent("2026-03-05T14:30:00+04:00");
 
+const DAY = Date.parse("2026-03-06T08:00:00.000Z");
+const BAKERS = "Bakers23456789234";
+const BEA = "Bea23456789234567";
+
 let server: TestServer;
 let browser: Browser;
 let staff: StoredLogin;
@@ -54,6 +58,20 @@ beforeAll(async () => {
   for (const [userId, at, name, params] of seeds) {
     storeCollection("events").insert({ name, when: new Date(T0 + at), userId, groupId, userName: "", params });
   }
+  // The viewer's day: Mum's family, the Bakers, and one server event of nobody's family.
+  storeCollection("groups").insert({ _id: BAKERS, name: "Bakers", createdAt: new Date() });
+  users.insert({ _id: BEA, groupId: BAKERS, role: "accountManager", username: "bea", profile: { name: "Bea" }, createdAt: new Date() });
+  const day: [string, string | undefined, string][] = [
+    [mum.id, groupId, "addTxn"],
+    [kim._id, groupId, "openAccount"],
+    [BEA, BAKERS, "addTxn"],
+    ["tamlo", undefined, "serverConnect"],
+    [BEA, BAKERS, "deleteTxn"],
+    [mum.id, groupId, "editTxn"],
+  ];
+  day.forEach(([userId, family, name], i) => {
+    storeCollection("events").insert({ name, when: new Date(DAY + i * MIN), userId, ...(family ? { groupId: family } : {}), userName: "", params: {} });
+  });
 });
 
 afterAll(async () => {
@@ -154,6 +172,73 @@ describe("/eventsHistory", () => {
       await tab.page.getByText("The server refused the staff data").waitFor();
       expect(await tab.page.getByText("Loading", { exact: true }).isVisible()).toBe(true);
       expect(await tab.page.locator("#table").count()).toBe(0);
+    } finally {
+      await tab.context.close();
+    }
+  });
+});
+
+/** The "eventsUsersAndGroups" subscriptions the page has started and not yet stopped, read off its socket. */
+function watchViewerSubscriptions(page: Page): { started: unknown[][]; live: Set<string> } {
+  const seen = { started: [] as unknown[][], live: new Set<string>() };
+  page.on("websocket", (ws) => {
+    ws.on("framesent", ({ payload }) => {
+      const msg = JSON.parse(String(payload)) as { msg: string; id?: string; name?: string; params?: unknown[] };
+      if (msg.msg === "sub" && msg.name === "eventsUsersAndGroups") {
+        seen.started.push(msg.params ?? []);
+        seen.live.add(msg.id!);
+      } else if (msg.msg === "unsub") seen.live.delete(msg.id!);
+    });
+    ws.on("framereceived", ({ payload }) => {
+      const msg = JSON.parse(String(payload)) as { msg?: string; id?: string };
+      if (msg.msg === "nosub") seen.live.delete(msg.id!);
+    });
+  });
+  return seen;
+}
+
+describe("/eventsViewer", () => {
+  const window = `startDate=2026-03-06T00:00:00.000Z&endDate=2026-03-06T23:59:59.999Z&pageSize=4`;
+
+  it("pages through a day's events by family with next, keeping one subscription live", async () => {
+    const tab = await newTab(staff);
+    try {
+      const subs = watchViewerSubscriptions(tab.page);
+      await tab.page.goto(`${server.url}eventsViewer?skipdata&${window}`);
+      const viewer = tab.page.locator(".staff-viewer");
+      await viewer.waitFor();
+      // Page one: Mum's family (2), the Bakers (1), the server's event (1) of 6.
+      expect(await viewer.locator(".staff-badge-row").allTextContents()).toEqual(["33%", "50%", "67%"]);
+      const tables = viewer.locator("table");
+      expect(await tables.nth(0).locator("tr[data-id] .event-name").allTextContents()).toEqual(["addTxn", "openAccount"]);
+      // The family's members come from the subscription: Kim, named in the header of Mum's event.
+      await expect.poll(() => tables.nth(0).locator("tr.header").first().textContent()).toContain("Kim");
+      // A new family always starts with a header, though its event is a minute after the last.
+      expect(await tables.nth(1).locator("tr.header").count()).toBe(1);
+      expect(await tables.nth(1).locator("tr.header").textContent()).toContain("Bea");
+      expect(subs.started).toEqual([[[groupId, BAKERS]]]);
+      expect(subs.live.size).toBe(1);
+
+      await tab.page.getByRole("button", { name: "next", exact: true }).click();
+      await expect.poll(() => viewer.locator(".staff-badge-row").allTextContents()).toEqual(["83%", "100%"]);
+      expect(await viewer.locator("tr[data-id] .event-name").allTextContents()).toEqual(["deleteTxn", "editTxn"]);
+      // The last page offers no next; the address reopens this page, its flags kept bare.
+      expect(await tab.page.getByRole("button", { name: "next", exact: true }).count()).toBe(0);
+      expect(new URL(tab.page.url()).search).toBe(`?skipdata&${window.replace(/:/g, "%3A")}&startIndex=4`);
+      expect(subs.started).toEqual([[[groupId, BAKERS]], [[BAKERS, groupId]]]);
+      await expect.poll(() => subs.live.size).toBe(1);
+    } finally {
+      await tab.context.close();
+    }
+  });
+
+  it("tells a parent the server refused, with the refusal alerted", async () => {
+    const tab = await newTab(mum);
+    try {
+      await tab.page.goto(`${server.url}eventsViewer?skipdata&${window}`);
+      await tab.page.getByRole("alert").filter({ hasText: "The events could not be loaded: Staff only" }).waitFor();
+      expect(tab.dialogs).toEqual(["Staff only"]);
+      expect(await tab.page.locator(".staff-viewer").count()).toBe(0);
     } finally {
       await tab.context.close();
     }
