@@ -1,9 +1,8 @@
-// The component behind each screen name of the route table. A screen that is built replaces its
-// placeholder here, loaded on demand (`lazyScreen`) so the first chunk stays small.
+// The component behind each screen name of the route table, most loaded on demand (`lazyScreen`)
+// so the first chunk stays small.
 import { createContext, lazy, useState, type ComponentType } from "react";
 import { SpinnerScreen } from "imports/ui/SpinnerScreen";
 import { NotFound } from "imports/ui/NotFound";
-import { PlaceholderScreen } from "imports/ui/PlaceholderScreen";
 import { AccountHolderAccountsRoute } from "imports/ui/AccountHolderAccountsRoute";
 // Loaded with the first chunk: their modules register the e-mailed links' handlers, which must be in
 // place before the accounts client reads the page address at start-up.
@@ -48,14 +47,6 @@ export function lazyScreen<M extends Record<string, unknown>>(
   };
   Screen.displayName = `Lazy(${exportName})`;
   Screen.preload = preload;
-  return Screen;
-}
-
-function placeholder(screen: string, title: string): RouteScreen {
-  const Screen = (props: ScreenProps) => (
-    <PlaceholderScreen screen={screen} title={title} props={Object.keys(props).length ? props : undefined} />
-  );
-  Screen.displayName = `Placeholder(${screen})`;
   return Screen;
 }
 
