@@ -20,7 +20,7 @@ import {
   type DemoFamily,
   type StoredLogin,
 } from "tests/helpers/demoFamily";
-import { spawnServer } from "tests/helpers/server";
+import { connectClient, spawnServer, type ChildServer } from "tests/helpers/server";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = path.join(root, "screenshots");
@@ -128,6 +128,32 @@ async function showAddress(page: Page, address: string): Promise<void> {
   await page.waitForTimeout(500);
 }
 
+/** A grown-up of a family of their own, named in the setting "staffUserIds" for the staff screens. */
+async function createStaff(url: string): Promise<StoredLogin> {
+  const conn = connectClient(url);
+  try {
+    return (await conn.callAsync("createUser", {
+      username: `demo_staff_${Date.now()}`,
+      password: "a-long-enough-password",
+      profile: { name: "Sam Staff" },
+      childNames: ["Robin"],
+      currencySettings: { currency: "USD", currencySymbol: "$" },
+    })) as StoredLogin;
+  } finally {
+    conn.disconnect();
+  }
+}
+
+/** The settings are read at start, so the server starts again on its store with the staff named. */
+async function restartWithStaff(server: ChildServer, staffId: string): Promise<ChildServer> {
+  await server.stop();
+  return spawnServer({
+    port: server.port,
+    dataDir: server.dataDir,
+    env: { TAMLO_SETTINGS_JSON: JSON.stringify({ staffUserIds: [staffId] }) },
+  });
+}
+
 async function main(): Promise<void> {
   console.log("Building the client...");
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: root, stdio: "inherit" });
@@ -135,10 +161,13 @@ async function main(): Promise<void> {
 
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
-  const server = await spawnServer();
+  const first = await spawnServer();
+  let server = first;
   const browser = await launchChromium();
   let family: DemoFamily | undefined;
   try {
+    const staff = await createStaff(server.url);
+    server = await restartWithStaff(first, staff.id);
     family = await createDemoFamily(server.url);
     const logins: Record<Viewer, StoredLogin | undefined> = {
       loggedOut: undefined,
@@ -162,7 +191,7 @@ async function main(): Promise<void> {
       await context.close();
     }
     for (const scene of await loadScenes()) {
-      const setup = await scene.prepare({ url: server.url, family });
+      const setup = await scene.prepare({ url: server.url, family, staff });
       const viewer = typeof setup.viewer === "string" ? setup.viewer : "parent";
       const login = typeof setup.viewer === "string" ? logins[setup.viewer] : setup.viewer;
       const { context, page } = await contextFor(viewer, login, server.url, browser);
@@ -176,7 +205,8 @@ async function main(): Promise<void> {
   } finally {
     family?.close();
     await browser.close();
-    await server.close();
+    await server.stop();
+    await first.close();
   }
 }
 

@@ -11,6 +11,8 @@ export interface SceneContext {
   url: string;
   /** The demo family every route is drawn with. */
   family: DemoFamily;
+  /** An account the server takes as staff (the setting "staffUserIds"). */
+  staff: StoredLogin;
 }
 
 export interface SceneSetup {

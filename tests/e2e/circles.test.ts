@@ -4,7 +4,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer } from "tests/helpers/server";
+import { randomId } from "platform/random";
+import { connectClient, startServer, type TestServer } from "tests/helpers/server";
 import { createDemoFamily, type DemoFamily } from "tests/helpers/demoFamily";
 import { openPhone } from "tests/helpers/familyPhones";
 import { launchChromium } from "./browser";
@@ -105,6 +106,22 @@ describe("the accounts diagram", () => {
     await expect.poll(() => page.locator("g.circles-bubble").count()).toBe(3);
     expect(await page.locator(".circles-zoom").count()).toBe(1);
   }, 60000);
+
+  it("says so for a child without a positive balance, and draws no bubble", async () => {
+    const leo = family.children[1]!;
+    // Leo's 8.75 goes below nothing.
+    const conn = connectClient(server.url);
+    try {
+      await conn.applyAsync("login", [{ resume: family.parent.token }], { wait: true });
+      await conn.callAsync("runDist", "newTxn", [{ accountId: leo.accIds[0], amt: -10, desc: "Game", when: new Date() }], randomId());
+    } finally {
+      conn.disconnect();
+    }
+    await page.goto(`${server.url}circles/${leo.id}`);
+    await page.getByRole("status").filter({ hasText: "No accounts with positive balances found" }).waitFor({ timeout: 20000 });
+    expect(await page.getByText("This is an experimental feature").count()).toBe(0);
+    expect(await page.locator("g.circles-bubble").count()).toBe(0);
+  }, 30000);
 
   it("names a missing child", async () => {
     await page.goto(`${server.url}circles/${family.children[1]!.id}x`);
