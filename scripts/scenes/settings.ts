@@ -45,8 +45,8 @@ export const scenes: Scene[] = [
       viewer: "parent",
       act: async (page) => {
         await page.waitForTimeout(800);
-        await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-        await page.mouse.wheel(0, 2000);
+        // The screen scrolls inside its container, not the window.
+        await page.getByText("Terms of Use").scrollIntoViewIfNeeded();
         await page.waitForTimeout(300);
       },
     }),

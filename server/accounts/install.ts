@@ -71,24 +71,36 @@ export const mailSettingsSchema = z
  * Installs the accounts service. Settings file: "accounts" (any AccountsSettings field, e.g.
  * {"bcryptCost": 12}) and "mail" ({"from": "...", "smtp": "smtp://..." or transport options}).
  */
-export const installAccounts: Install = (registry, settings, _dataDir, context) => {
-  const store = storeFor(registry);
-  const mail = readSettings("mail", mailSettingsSchema, settings.all.mail);
-  const accountSettings: Partial<AccountsSettings> = readSettings("accounts", accountsSettingsSchema, settings.all.accounts);
-  const mailer = createMailer({
-    store,
-    from: mail.from ?? "Tamlo <no-reply@localhost>",
-    smtp: mail.smtp as Parameters<typeof createMailer>[0]["smtp"],
-  });
-  const service = createAccountsService(store, mailer, {
-    ...accountSettings,
-    rootUrl: accountSettings.rootUrl ?? effectiveRootUrl(settings, settings.port),
-  });
-  registerAccounts(registry, service);
-  context.live.onConnection((info) => info.onClose(() => service.connectionClosed(info.id)));
-  services.set(registry, service);
-  context.onClose(async () => {
-    services.delete(registry);
-    await mailer.idle();
-  });
-};
+export const installAccounts: Install = (registry, settings, dataDir, context) =>
+  accountsInstall()(registry, settings, dataDir, context);
+
+/** The accounts install on a clock of the caller's (tests move the server's time). */
+export function accountsInstall(options: { now?: () => number } = {}): Install {
+  return (registry, settings, _dataDir, context) => {
+    const store = storeFor(registry);
+    const mail = readSettings("mail", mailSettingsSchema, settings.all.mail);
+    const accountSettings: Partial<AccountsSettings> = readSettings(
+      "accounts",
+      accountsSettingsSchema,
+      settings.all.accounts,
+    );
+    const mailer = createMailer({
+      store,
+      from: mail.from ?? "Tamlo <no-reply@localhost>",
+      smtp: mail.smtp as Parameters<typeof createMailer>[0]["smtp"],
+    });
+    const service = createAccountsService(
+      store,
+      mailer,
+      { ...accountSettings, rootUrl: accountSettings.rootUrl ?? effectiveRootUrl(settings, settings.port) },
+      options.now,
+    );
+    registerAccounts(registry, service);
+    context.live.onConnection((info) => info.onClose(() => service.connectionClosed(info.id)));
+    services.set(registry, service);
+    context.onClose(async () => {
+      services.delete(registry);
+      await mailer.idle();
+    });
+  };
+}

@@ -202,7 +202,8 @@ export class AccountsService {
       if (email && this.userByAddress(email)) throw new MethodError(403, "Email already exists");
       const doc: Omit<UserDoc, "_id"> = {
         ...(username ? { username } : {}),
-        emails: email ? [{ address: email, verified: input.emailVerified ?? false }] : [],
+        // No list at all without an address: the screens tell such an account (no log-out, the warning) by it.
+        ...(email ? { emails: [{ address: email, verified: input.emailVerified ?? false }] } : {}),
         role: input.role,
         ...(input.groupId ? { groupId: input.groupId } : {}),
         profile: { ...input.profile },

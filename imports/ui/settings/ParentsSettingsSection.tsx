@@ -38,9 +38,11 @@ export function ParentsSettingsSection({ className = "" }: { className?: string 
             <li key={row.id}>
               <TransLink to={`/settings/parent/${encodeURIComponent(row.id)}/edit`} className="parent-row">
                 <span className="icon-user" aria-hidden="true" />
-                <span className="parent-row-name">{row.name}</span>
-                {row.missingName ? <span className="badge text-bg-warning">Missing name</span> : null}
-                {row.missingEmail ? <span className="badge text-bg-warning">Missing email</span> : null}
+                <span className="parent-row-main">
+                  <span className="parent-row-name">{row.name}</span>
+                  {row.missingName ? <span className="badge text-bg-warning">Missing name</span> : null}
+                  {row.missingEmail ? <span className="badge text-bg-warning">Missing email</span> : null}
+                </span>
                 <span className="icon-chevron-right text-muted" aria-hidden="true" />
               </TransLink>
             </li>
