@@ -11,12 +11,15 @@ import { accountsFor, accountsInstall, installAccounts } from "server/accounts/i
 import { appInstalls } from "server/main";
 import { copyBuiltClient, pageVersionScript, type BuiltClientCopy } from "tests/helpers/builtClient";
 import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
+import { addFakeNative, nativeCalls } from "tests/helpers/fakeNative";
 import { euroFamilySignup } from "tests/helpers/signupOptions";
+import { storedProfile } from "tests/helpers/storedDocs";
 import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { TestClock } from "tests/helpers/testClock";
 import { launchChromium } from "./browser";
 
 const DAY = 24 * 3600_000;
+const REVIEW_URL = "https://play.example/store/apps/details?id=tamlo&showAllReviews=true";
 const clock = new TestClock();
 let client: BuiltClientCopy;
 let server: TestServer;
@@ -28,7 +31,11 @@ beforeAll(async () => {
   client = copyBuiltClient();
   server = await startServer({
     install: appInstalls.map((install) => (install === installAccounts ? accountsInstall({ now: clock.now }) : install)),
-    overrides: { clientDir: client.dir, all: { accounts: { bcryptCost: 4 } } },
+    overrides: {
+      clientDir: client.dir,
+      publicSettings: { playStoreReviewUrl: REVIEW_URL },
+      all: { accounts: { bcryptCost: 4 } },
+    },
   });
   browser = await launchChromium();
 });
@@ -50,8 +57,9 @@ interface Phone {
   confirms: boolean[];
 }
 
-async function phone(login?: StoredLogin): Promise<Phone> {
+async function phone(login?: StoredLogin, fakePhone?: Parameters<typeof addFakeNative>[1]): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (fakePhone) await addFakeNative(context, fakePhone);
   if (login) {
     await context.addInitScript((items: Record<string, string>) => {
       for (const [key, value] of Object.entries(items)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
@@ -287,6 +295,31 @@ describe("the offline switch", () => {
     expect(await toggle.isChecked()).toBe(true);
     expect(await mum.page.evaluate(() => localStorage.getItem("distOnStartup"))).toBe("true");
     expect(await localKeys(mum.page, "methods")).toHaveLength(1);
+    expect(mum.errors).toEqual([]);
+    await mum.context.close();
+  });
+});
+
+describe("in the phone app", () => {
+  it("Rate or Review opens the store's review page, and the notifications switch changes what the server stores", async () => {
+    const login = await signUpWithoutEmail("phone_mum");
+    const mum = await phone(login, { push: { permission: true, optedIn: false } });
+    await mum.page.goto(`${server.url}settings`);
+    await mum.page.getByRole("button", { name: "Rate or Review" }).click();
+    await expect.poll(async () => (await nativeCalls(mum.page, "browser", "open")).map((c) => c.args), { timeout: 10000 }).toEqual([
+      [REVIEW_URL, "_system"],
+    ]);
+
+    // The log-in records the device's state (off); the switch turns it on, then off again.
+    const notifications = mum.page.getByLabel("Notifications");
+    await waitFor(() => storedProfile(server.dataDir, login.id).lastLoginDeviceNotificationsEnabled === false, 15000, "the state at log-in");
+    expect(await notifications.isChecked()).toBe(false);
+    await notifications.click();
+    await waitFor(() => storedProfile(server.dataDir, login.id).lastLoginDeviceNotificationsEnabled === true, 15000, "notifications on");
+    expect(await notifications.isChecked()).toBe(true);
+    await notifications.click();
+    await waitFor(() => storedProfile(server.dataDir, login.id).lastLoginDeviceNotificationsEnabled === false, 15000, "notifications off");
+    expect((await nativeCalls(mum.page, "push")).map((c) => c.op).filter((op) => op.startsWith("opt"))).toEqual(["optIn", "optOut"]);
     expect(mum.errors).toEqual([]);
     await mum.context.close();
   });

@@ -7,6 +7,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, setKeyValueStore } from "platform/kv";
+import { setBridge } from "platform/device";
+import { ReactiveVar } from "platform/reactive";
 import { Session } from "platform/session";
 import { setRuntimeConfig } from "platform/runtimeConfig";
 import type { Collection, Doc } from "platform/types";
@@ -23,9 +25,11 @@ import { ParentDetail } from "imports/ui/settings/ParentDetail";
 import { getTotalTxnValue } from "imports/ui/settings/TxnValueSettingsSection";
 import { distSwitchReload } from "imports/ui/settings/DistSettingsSection";
 import * as recovery from "imports/ui/components/errorRecovery";
+import { setPushControls } from "imports/ui/components/sharedPrompts";
 import * as replica from "imports/client/dist";
 import { captureEvents } from "tests/helpers/capturedEvents";
 import { stubDialogs, type StubbedDialogs } from "tests/helpers/dialogs";
+import { installFakeNative, removeFakeNative } from "tests/helpers/fakeNative";
 
 const mum = { _id: "mum", role: "accountManager", groupId: "g1", emails: [{ address: "mum@example.com" }], profile: { name: "Mum" }, createdAt: new Date(1) } as UserDoc;
 const anonMum = { _id: "anonMum", role: "accountManager", groupId: "g1", username: "anon_x1", profile: {}, createdAt: new Date(2) } as UserDoc;
@@ -52,6 +56,18 @@ function open(user: UserDoc, at = "/settings") {
       </Routes>
     </MemoryRouter>,
   );
+}
+
+/** The phone app on this device, with its push state in a variable the test can move. */
+function phone(device: { platform: string; model?: string }) {
+  const native = installFakeNative({ deviceReady: false, device });
+  setBridge(undefined);
+  // The iPhone's bottom sheet asks for the screen's size class.
+  vi.stubGlobal("matchMedia", (media: string) => ({ matches: false, media, addListener() {}, removeListener() {} }));
+  const push = new ReactiveVar<boolean | undefined>(false);
+  const setEnabled = vi.fn((on: boolean) => push.set(on));
+  setPushControls({ enabled: () => push.get(), setEnabled });
+  return { native, push, setEnabled };
 }
 
 function txn(doc: Partial<TxnDoc> & { amt: number }) {
@@ -83,6 +99,9 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  removeFakeNative();
+  setBridge(undefined);
+  setPushControls(null);
   capture.stop();
   vi.unstubAllGlobals();
   setAccountsSource(null);
@@ -103,15 +122,19 @@ describe("sections", () => {
     { who: "a child whose family hides social links", user: ann, hidden: true, rows: { "Demo video": false, Logout: true } },
     { who: "a parent of that family", user: mum, hidden: true, rows: { "Demo video": true } },
     { who: "staff", user: staff, rows: { "Show test children": true } },
-  ])("$who sees $rows", ({ user, hidden, rows }) => {
+    { who: "a parent in the iOS app", user: mum, iPhone: true, rows: { "Rate or Review": true, Notifications: true, "Parents and guardians": true } },
+    { who: "a child in the iOS app", user: ann, iPhone: true, rows: { "Rate or Review": true, Notifications: true, Logout: true } },
+    { who: "a parent in a browser", user: mum, rows: { "Rate or Review": false, Notifications: false } },
+  ])("$who sees $rows", ({ user, hidden, iPhone, rows }) => {
     if (hidden) GroupsCollection.update("g1", { $set: { childSocialMediaLinksHidden: true } });
+    if (iPhone) phone({ platform: "iOS", model: "iPhone15,2" });
     open(user);
     for (const [text, expected] of Object.entries(rows)) expect(shown(text), text).toBe(expected);
     expect(screen.queryByRole("button", { name: "Instagram" }) !== null).toBe(!hidden || user.role !== "accountHolder");
     // An address that is not a web page never becomes a button.
     expect(screen.queryByRole("button", { name: "X" })).toBeNull();
     // Only in the iOS app.
-    expect(shown("Require Face or Touch ID to open")).toBe(false);
+    expect(shown("Require Face or Touch ID to open")).toBe(!!iPhone);
   });
 
   it("shows the restart button while an update waits, and asks before logging out", () => {
@@ -134,6 +157,52 @@ describe("sections", () => {
     expect(names).toEqual(["flagAccountForDeletion", "flagAccountForDeletionCancelled"]);
     expect(dialogs.questions).toEqual(["Delete account, including other family users - are you sure?"]);
     expect(dialogs.alerts).toEqual([]);
+  });
+});
+
+describe("phone sections", () => {
+  const events = (prefix: string) => capture.events.filter((e) => e.name.startsWith(prefix));
+
+  it("Rate or Review opens the store's review page; How? toggles its reason, a tap elsewhere closes it silently", async () => {
+    const { native } = phone({ platform: "Android" });
+    setRuntimeConfig({ PUBLIC_SETTINGS: { forceLiveSite: true, playStoreReviewUrl: "https://play.example/review" } });
+    open(mum);
+    fireEvent.click(screen.getByRole("button", { name: "Rate or Review" }));
+    expect(native.callsOf("browser", "open").map((c) => c.args)).toEqual([["https://play.example/review", "_system"]]);
+    expect(events("openAppStore")).toEqual([{ name: "openAppStoreForRating", props: { source: "settings", platform: "android" } }]);
+
+    const how = screen.getByRole("button", { name: "How?" });
+    fireEvent.click(how);
+    expect(await screen.findByText(/the higher we rank in app store search results/)).toBeTruthy();
+    fireEvent.click(how);
+    await vi.waitFor(() => expect(screen.queryByText(/the higher we rank/)).toBeNull());
+    fireEvent.click(how);
+    await screen.findByText(/the higher we rank/);
+    act(() => {
+      fireEvent.mouseDown(document.body);
+      fireEvent.click(document.body);
+    });
+    await vi.waitFor(() => expect(screen.queryByText(/the higher we rank/)).toBeNull());
+    expect(events("toggleRateReviewHow").map((e) => e.props)).toEqual([{ show: true }, { show: false }, { show: true }]);
+  });
+
+  it("the notifications switch follows the phone's push state and asks for the opposite", () => {
+    const { push, setEnabled } = phone({ platform: "Android" });
+    open(ann);
+    const toggle = screen.getByLabelText("Notifications") as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    fireEvent.click(toggle);
+    expect(setEnabled).toHaveBeenLastCalledWith(true);
+    expect(toggle.checked).toBe(true);
+    act(() => push.set(false));
+    expect(toggle.checked).toBe(false);
+    act(() => push.set(true));
+    fireEvent.click(toggle);
+    expect(setEnabled).toHaveBeenLastCalledWith(false);
+    expect(events("").map((e) => e.name).filter((n) => n.endsWith("NotificationsFromSettings"))).toEqual([
+      "enableNotificationsFromSettings",
+      "disableNotificationsFromSettings",
+    ]);
   });
 });
 

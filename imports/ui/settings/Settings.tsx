@@ -13,6 +13,7 @@ import { TransLink } from "imports/ui/transitions";
 import {
   childSocialMediaLinksHidden,
   getExternalUrlOpenerClickHandler,
+  isCordova,
   logEvent,
   logout,
   setPageTitleAndLogScreenView,
@@ -23,6 +24,8 @@ import { TxnValueSettingsSection, getTotalTxnValue } from "imports/ui/settings/T
 import HideSocialMediaLinksSettingsSection from "imports/ui/settings/HideSocialMediaLinksSettingsSection";
 import DistSettingsSection from "imports/ui/settings/DistSettingsSection";
 import { RequireFaceOrTouchID } from "imports/ui/settings/RequireFaceOrTouchID";
+import { RateReviewSection } from "imports/ui/settings/RateReviewSection";
+import { NotificationsSettingsSection } from "imports/ui/settings/NotificationsSettingsSection";
 import { SocialSettingsSection } from "imports/ui/settings/SocialSettingsSection";
 import { deleteAccount } from "imports/ui/settings/accountDeletion";
 import { outsideUrl } from "imports/ui/settings/outsideLinks";
@@ -34,6 +37,8 @@ export const LOGOUT_QUESTION = "Logout - are you sure?";
 /** What the screen's sections depend on, read reactively in one place. */
 export interface SettingsView {
   pendingUpdate: boolean;
+  /** The phone app: store rating and the notifications switch. */
+  phone: boolean;
   parent: boolean;
   child: boolean;
   /** The user's document has an e-mail list (an empty one counts). */
@@ -47,6 +52,7 @@ export function readSettingsView(): SettingsView {
   const child = isChild();
   return {
     pendingUpdate: pendingUpdateVar.get(),
+    phone: isCordova(),
     parent: isParent(),
     child,
     hasEmailList: Array.isArray(userDist()?.emails),
@@ -96,6 +102,14 @@ export function Settings() {
           <button type="button" className="btn btn-primary btn-lg rounded-pill w-100 mb-3" onClick={restart}>
             Restart Tamlo to update
           </button>
+        ) : null}
+        {view.phone ? (
+          <div className="card settings-card mb-3">
+            <div className="card-body d-flex flex-column gap-3">
+              <RateReviewSection />
+              <NotificationsSettingsSection />
+            </div>
+          </div>
         ) : null}
         {view.parent ? <ParentsSettingsSection className="mb-3" /> : null}
         {total !== undefined && total >= 1 ? (
