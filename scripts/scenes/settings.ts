@@ -1,6 +1,6 @@
 // The settings screens in the states the route walk does not reach: a parent with an e-mail
-// address (the demo parent has none), the spouse invitation, and the welcome screen once its
-// logo has played.
+// address (the demo parent has none), the demo parent a week on (the missing-e-mail strip), the
+// staff account, the spouse invitation, and the welcome screen once its logo has played.
 import type { Scene } from "scripts/scenes/types";
 import type { StoredLogin } from "tests/helpers/demoFamily";
 import { connectClient } from "tests/helpers/server";
@@ -25,6 +25,8 @@ async function familyWithEmail(url: string): Promise<StoredLogin> {
 
 const wait = (ms: number) => async (page: import("playwright-core").Page) => void (await page.waitForTimeout(ms));
 
+const WEEK_AND_A_DAY = 8 * 24 * 3600_000;
+
 export const scenes: Scene[] = [
   {
     name: "settings-parent-with-email",
@@ -33,6 +35,31 @@ export const scenes: Scene[] = [
   {
     name: "settings-own-parent-form",
     prepare: async ({ family }) => ({ address: `/settings/parent/${family.parent.id}/edit?hideEmailNag=true`, viewer: "parent", act: wait(800) }),
+  },
+  {
+    name: "settings-email-strip",
+    prepare: async () => ({
+      address: "/settings",
+      viewer: "parent",
+      act: async (page) => {
+        // The page's clock a week and a day on, as if the family had signed up then.
+        await page.clock.install({ time: Date.now() + WEEK_AND_A_DAY });
+        await page.reload();
+        await page.getByText("Email missing, you risk losing access").waitFor({ timeout: 20000 });
+        await page.waitForTimeout(500);
+      },
+    }),
+  },
+  {
+    name: "settings-staff",
+    prepare: async ({ staff }) => ({
+      address: "/settings",
+      viewer: staff,
+      act: async (page) => {
+        await page.getByText("Show test children").scrollIntoViewIfNeeded();
+        await page.waitForTimeout(300);
+      },
+    }),
   },
   {
     name: "settings-add-spouse",
