@@ -21,9 +21,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const JS_BUDGET_KB = 250;
 const TIME_FACTOR = 3;
-/** The welcome screen (logged out), and the family home with its children's rows (logged in). */
-const WELCOME = '[data-screen="HomeAnon"]';
-const FAMILY_HOME = ".account-holders-list li";
+/** The welcome screen "/" leads to when logged out, and the family home's children's rows (logged in). */
+const WELCOME = ".welcome-screen.landing2";
+const FAMILY_HOME = ".account-holders-list li.account-holder-row";
 
 interface Load {
   /** ms from the start of navigation until the first task after the frame that drew the screen. */
@@ -125,6 +125,7 @@ async function main(): Promise<void> {
     const login: StoredLogin = family.parent;
     family.close();
 
+    const loadBefore = os.loadavg()[0].toFixed(1);
     const blank: Load[] = [];
     const welcome: Load[] = [];
     const home: Load[] = [];
@@ -174,7 +175,9 @@ async function main(): Promise<void> {
       const kb = median(loads.map((l) => l.jsGzipKb));
       const factor = ms / median(blank.map((l) => l.drawnMs));
       const paintedFactor = painted / median(blank.map((l) => l.paintedMs));
-      return { name, ms, painted, kb, factor, paintedFactor };
+      // Each run's load against the blank page of the same run: steadier while the machine's load moves.
+      const paired = median(loads.map((l, i) => l.drawnMs / blank[i].drawnMs));
+      return { name, ms, painted, kb, factor, paintedFactor, paired };
     };
     const rows = [
       row("blank page", blank),
@@ -182,8 +185,9 @@ async function main(): Promise<void> {
       row("family home, local store", home),
     ];
     console.log(
-      `First page load, median of ${RUNS} cold runs, load average ${os.loadavg()[0].toFixed(1)} ` +
-        "(drawn: first task after the frame; painted: the browser's paint time; JS: gzip before the screen):",
+      `First page load, median of ${RUNS} cold runs, load average ${loadBefore} before, ${os.loadavg()[0].toFixed(1)} after ` +
+        "(drawn: first task after the frame; painted: the browser's paint time; paired: median of each run's drawn " +
+        "time over that run's blank page; JS: gzip before the screen):",
     );
     for (const r of rows) {
       const verdicts =
@@ -193,6 +197,7 @@ async function main(): Promise<void> {
       console.log(
         `  ${r.name.padEnd(26)} drawn ${r.ms.toFixed(0).padStart(5)} ms ${r.factor.toFixed(1).padStart(4)}x` +
           `  painted ${r.painted.toFixed(0).padStart(5)} ms ${r.paintedFactor.toFixed(1).padStart(4)}x` +
+          `  paired ${r.paired.toFixed(1).padStart(4)}x` +
           `  JS ${r.kb.toFixed(1).padStart(6)} KB${verdicts}`,
       );
     }
