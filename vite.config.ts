@@ -11,6 +11,9 @@ export const aliases = ["imports", "platform", "server", "client", "packages", "
   replacement: `${root}${dir}/`,
 }));
 
+/** The library chunks loaded with the entry (the groups below). */
+const FIRST_CHUNKS = ["react", "zod", "mingo", "router", "vendor"];
+
 export default defineConfig({
   plugins: [react(), buildRecord()],
   resolve: { alias: aliases },
@@ -26,6 +29,9 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
+        // The chunks that run before the first screen: V8 compiles all their functions while it
+        // streams them, instead of one by one on the main thread as each is first called.
+        postBanner: (chunk) => (chunk.isEntry || FIRST_CHUNKS.includes(chunk.name) ? "//# allFunctionsCalledOnLoad" : ""),
         // The big libraries each in a chunk of their own, fetched and compiled beside ours, and all
         // of our start-up code in one chunk in its module order. A stack trace (any console line)
         // taken while a chunk's top level runs makes the engine parse that whole chunk again, so

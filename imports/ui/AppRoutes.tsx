@@ -1,7 +1,7 @@
 // The routes as the session stands: the rows of the route table whose guards hold, each drawn as
 // its screen, redirect or log-out wait. A change of a guard input re-evaluates the set at once.
 import { Suspense, useContext } from "react";
-import { Navigate, Route, Routes } from "react-router";
+import { Navigate, Route, Routes, useLocation } from "react-router";
 import { loggingOut as accountsLoggingOut } from "platform/accounts";
 import { Session } from "platform/session";
 import { useReactive } from "platform/useReactive";
@@ -10,6 +10,7 @@ import { waitingForReloadWithoutSplashScreen } from "imports/client/reload";
 import { showEmailNag } from "imports/client/emailNag";
 import { SpinnerScreen } from "imports/ui/SpinnerScreen";
 import { presentRoutes, type GuardState, type RouteElement } from "imports/ui/routeTable";
+import { candidateRows } from "imports/ui/routeCandidates";
 import { RouteScreensContext, type RouteScreen } from "imports/ui/routeScreens";
 import type { ScreenName } from "imports/ui/routeTable";
 
@@ -73,10 +74,11 @@ function drawElement(element: RouteElement, screens: Record<ScreenName, RouteScr
 export function AppRoutes() {
   const state = useReactive(readGuardState);
   const screens = useContext(RouteScreensContext);
+  const { pathname } = useLocation();
   return (
     <Suspense fallback={<SpinnerScreen />}>
       <Routes>
-        {presentRoutes(state).map((row) => (
+        {candidateRows(presentRoutes(state), pathname).map((row) => (
           <Route
             key={`${row.guard} ${row.path}`}
             path={row.path}

@@ -3,6 +3,7 @@
 import { matchRoutes } from "react-router";
 import { guardHolds, ROUTE_TABLE, type GuardState, type RouteRow } from "imports/ui/routeTable";
 import { routeScreens, type RouteScreen } from "imports/ui/routeScreens";
+import { candidateRows } from "imports/ui/routeCandidates";
 import type { ScreenName } from "imports/ui/routeTable";
 
 /** The guards as they will stand for the first real screen: a stored log-in's family data come in. */
@@ -18,17 +19,12 @@ function firstState(member: boolean): GuardState {
   };
 }
 
-const firstSegment = (path: string) => (path.split("/")[1] ?? "").toLowerCase();
-
 /** The route row the router will pick for `pathname` once the first screen's guards hold. */
 export function firstScreenRow(pathname: string, member: boolean): RouteRow | undefined {
   const state = firstState(member);
-  // Only rows whose first segment can match go to the router's ranking, which is the costly part.
-  const segment = firstSegment(pathname);
-  const rows = ROUTE_TABLE.filter(
-    (row) =>
-      (row.path === "*" || firstSegment(row.path) === segment || firstSegment(row.path).startsWith(":")) &&
-      guardHolds(row.guard, state),
+  const rows = candidateRows(
+    ROUTE_TABLE.filter((row) => guardHolds(row.guard, state)),
+    pathname,
   );
   const matches = matchRoutes(
     rows.map((row, i) => ({ path: row.path, id: String(i) })),
