@@ -47,13 +47,17 @@ function probe(selector: string): string {
       observer.disconnect();
       for (const e of [el, ...el.querySelectorAll("*")]) e.setAttribute("elementtiming", "first-screen");
     }).observe(document, { childList: true, subtree: true });
+    const report = () => {
+      if (window.__drawnAt !== undefined && window.__paintedAt !== undefined) window.__benchClocks?.();
+    };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
         if (e.identifier === "first-screen") window.__paintedAt ??= e.renderTime || e.loadTime;
+      report();
     }).observe({ type: "element", buffered: true });
     const check = () => {
       if (document.querySelector(sel)) {
-        requestAnimationFrame(() => setTimeout(() => { window.__drawnAt ??= performance.now(); }, 0));
+        requestAnimationFrame(() => setTimeout(() => { window.__drawnAt ??= performance.now(); report(); }, 0));
         return;
       }
       requestAnimationFrame(check);
@@ -68,16 +72,19 @@ interface Clocks {
 }
 
 async function measure(page: Page, url: string, selector: string): Promise<Load> {
+  // The page calls in once both clocks are set: polling from here would run the driver's own
+  // scripts in the page while it starts, on the clock.
+  let reported!: () => void;
+  const clocks = new Promise<void>((resolve) => (reported = resolve));
+  await page.exposeFunction("__benchClocks", () => reported());
   await page.addInitScript(probe(selector));
-  await page.goto(url);
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as Clocks;
-      return w.__drawnAt !== undefined && w.__paintedAt !== undefined;
-    },
-    undefined,
-    { timeout: 60000 },
-  );
+  await page.goto(url, { waitUntil: "commit" });
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    clocks,
+    new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${url}: "${selector}" not drawn in 60 s`)), 60000))),
+  ]);
+  clearTimeout(timer);
   const { drawnMs, paintedMs, scripts } = await page.evaluate(() => {
     const { __drawnAt: drawnAt, __paintedAt: paintedAt } = window as unknown as Required<Clocks>;
     const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];

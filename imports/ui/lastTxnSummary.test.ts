@@ -8,7 +8,7 @@ import { AccountsCollection, type AccountDoc } from "imports/api/AccountsCollect
 import { GroupsCollection } from "imports/api/GroupsCollection";
 import type { TxnDoc } from "imports/api/TxnsCollection";
 import { setAccountsSource } from "imports/api/UsersCollection";
-import { getLastTxnSummary, relativeDay } from "imports/ui/lastTxnSummary";
+import { getLastTxnSummary, relativeDay, relativeFormat } from "imports/ui/lastTxnSummary";
 
 const NOW = new Date(2026, 5, 15, 12, 0);
 const daysAgo = (n: number) => new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - n, 9, 0);
@@ -39,6 +39,22 @@ describe("relativeDay", () => {
     [400, "last year"],
   ])("%i days back reads %s", (n, text) => {
     expect(relativeDay(daysAgo(n), NOW, "en")).toBe(text);
+  });
+
+  it("words English as the engine's relative-time format does, in every unit and both directions", () => {
+    const values = [-1234, -100, -12, -7, -2, -1, -0, 0, 1, 2, 5, 11, 999, 1000];
+    for (const language of ["en", "en-US", "en-GB"]) {
+      const engine = new Intl.RelativeTimeFormat(language, { numeric: "auto" });
+      for (const unit of ["day", "week", "month", "year"] as const) {
+        for (const n of values) {
+          expect(relativeFormat(language).format(n, unit), `${n} ${unit} in ${language}`).toBe(engine.format(n, unit));
+        }
+      }
+    }
+  });
+
+  it("keeps another language's own words", () => {
+    expect(relativeDay(daysAgo(1), NOW, "de")).toBe("gestern");
   });
 });
 

@@ -14,12 +14,46 @@ function deviceLanguage(): string {
   return (typeof navigator !== "undefined" && navigator.language) || "en";
 }
 
-function relativeFormat(language: string): Intl.RelativeTimeFormat {
-  try {
-    return new Intl.RelativeTimeFormat(language, { numeric: "auto" });
-  } catch {
-    return new Intl.RelativeTimeFormat("en", { numeric: "auto" });
+type Unit = "day" | "week" | "month" | "year";
+
+export interface RelativeFormat {
+  format(value: number, unit: Unit): string;
+}
+
+const NEAR: Record<Unit, readonly [string, string, string]> = {
+  day: ["yesterday", "today", "tomorrow"],
+  week: ["last week", "this week", "next week"],
+  month: ["last month", "this month", "next month"],
+  year: ["last year", "this year", "next year"],
+};
+
+// English worded as the engine's relative-time format words it (numeric "auto"). The engine's first
+// such format loads its locale data, some 20 ms of the family home's first draw.
+const english: RelativeFormat = {
+  format(value, unit) {
+    if (Math.abs(value) <= 1) return NEAR[unit][value + 1];
+    const n = Math.abs(value);
+    // Grouped digits ("1,000") only the engine's format writes.
+    if (n >= 1000) return new Intl.RelativeTimeFormat("en", { numeric: "auto" }).format(value, unit);
+    return value < 0 ? `${n} ${unit}s ago` : `in ${n} ${unit}s`;
+  },
+};
+
+const formats = new Map<string, RelativeFormat>();
+
+/** The relative-time wording for a language ("en", "de-AT"); an unknown language gets English. */
+export function relativeFormat(language: string): RelativeFormat {
+  if (/^en(-|$)/i.test(language)) return english;
+  let format = formats.get(language);
+  if (!format) {
+    try {
+      format = new Intl.RelativeTimeFormat(language, { numeric: "auto" });
+    } catch {
+      format = english;
+    }
+    formats.set(language, format);
   }
+  return format;
 }
 
 /** The day of `when` against today in calendar units: "today", "yesterday", "3 days ago", "last month". */
