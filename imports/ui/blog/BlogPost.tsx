@@ -98,7 +98,9 @@ export function BlogPost() {
           <div className="blog-post-body" ref={body} />
         </article>
       ) : null}
-      <div ref={cta}>{isCordova() ? <BlogRateReview /> : <BlogSubscribe />}</div>
+      <div ref={cta} className={post ? undefined : "blog-cta-alone"}>
+        {isCordova() ? <BlogRateReview /> : <BlogSubscribe />}
+      </div>
     </div>
   );
 }

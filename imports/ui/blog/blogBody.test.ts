@@ -55,6 +55,14 @@ describe("rewriteBlogBody", () => {
     expect(actions.onVideo).toHaveBeenCalledWith("abc-DEF_12", url);
   });
 
+  it("hides a thumbnail that cannot load (offline), keeping the box and its play button", () => {
+    const { host } = rewrite('<div class="tamlo-yt" data-video-id="abc-DEF_12"></div>');
+    const [thumb, play] = host.querySelectorAll<HTMLImageElement>(".post-yt img");
+    thumb!.dispatchEvent(new Event("error"));
+    expect(thumb!.hidden).toBe(true);
+    expect(play!.hidden).toBe(false);
+  });
+
   it.each([
     ["https://tamlo.app/x", true],
     ["mailto:hi@tamlo.app", true],

@@ -42,6 +42,9 @@ function videoBox(doc: Document, placeholder: HTMLElement, hosts: BodyHosts, act
   const thumb = doc.createElement("img");
   thumb.src = `${hosts.videoPictureHost}/vi/${videoId}/hqdefault.jpg`;
   thumb.alt = "";
+  thumb.className = "post-yt-thumb";
+  // No broken-picture sign: the box's own dark ground and play button stand in.
+  thumb.addEventListener("error", () => (thumb.hidden = true));
   const play = doc.createElement("img");
   play.src = "/blog/yt-play.svg";
   play.className = "play-button";
