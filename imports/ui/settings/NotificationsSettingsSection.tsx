@@ -28,7 +28,10 @@ export function NotificationsSettingsSection() {
           push.setEnabled(!enabled);
         }}
       />
-      <HelpTooltip body={parent ? NOTIFICATIONS_HELP_PARENT : NOTIFICATIONS_HELP_OTHERS} eventSuffix="notficationsTooltip" />
+      <HelpTooltip
+        body={parent ? NOTIFICATIONS_HELP_PARENT : NOTIFICATIONS_HELP_OTHERS}
+        eventSuffix="notficationsTooltip"
+      />
     </div>
   );
 }

@@ -19,13 +19,23 @@ export function RateReviewSection({ className = "" }: { className?: string }) {
 
   return (
     <div className={`settings-rate-review ${className}`}>
-      <button type="button" className="btn btn-primary rounded-pill px-3" onClick={() => openAppStoreRateReview("settings")}>
+      <button
+        type="button"
+        className="btn btn-primary rounded-pill px-3"
+        onClick={() => openAppStoreRateReview("settings")}
+      >
         <i className="icon-star me-2" aria-hidden="true" />
         Rate or Review
       </button>
       <span className="settings-rate-review-why">
         This <i>really</i> helps us.{" "}
-        <button ref={how} type="button" className="btn btn-link p-0 align-baseline text-decoration-underline" aria-expanded={show} onClick={toggle}>
+        <button
+          ref={how}
+          type="button"
+          className="btn btn-link p-0 align-baseline text-decoration-underline"
+          aria-expanded={show}
+          onClick={toggle}
+        >
           How?
         </button>
       </span>
