@@ -135,6 +135,11 @@ describe("time headers", () => {
     expect(headerInfo(at("2026-03-05T11:00:00Z"), first)).toMatchObject({ gapText: "1 hour later" });
   });
 
+  it("says earlier, not \"ago later\", when the event above came after (the viewer's next family)", () => {
+    const late = at("2026-03-05T10:03:00Z", "u1", "g1");
+    expect(headerInfo(at("2026-03-05T10:00:00Z", "u2", "g2"), late)).toMatchObject({ gapText: "3 minutes earlier" });
+  });
+
   it("gives another user a header at once, even within the second", () => {
     expect(headerInfo(at("2026-03-05T10:00:00.500Z", "u2"), at("2026-03-05T10:00:00Z"))).toMatchObject({ changed: true });
   });

@@ -25,7 +25,10 @@ export function isSameStaffDay(a: Date, b: Date): boolean {
 /** Events further apart than this get a new time header. */
 export const HEADER_GAP_MS = 5 * 60 * 1000;
 
-/** How long after the previous event this one came: "6 minutes later", "1 hour later". */
+/**
+ * How long after the previous event this one came: "6 minutes later", "1 hour later". The viewer
+ * draws families one after the other, so the event above may be the later one: "3 minutes earlier".
+ */
 export function gapText(when: Date, previous: Date): string {
-  return `${formatDistanceStrict(when, previous, { addSuffix: true }).replace(/^in /, "")} later`;
+  return `${formatDistanceStrict(when, previous)} ${when.getTime() < previous.getTime() ? "earlier" : "later"}`;
 }

@@ -216,6 +216,10 @@ describe("/eventsViewer", () => {
       // A new family always starts with a header, though its event is a minute after the last.
       expect(await tables.nth(1).locator("tr.header").count()).toBe(1);
       expect(await tables.nth(1).locator("tr.header").textContent()).toContain("Bea");
+      // The server's own event has no family to link to or mark reviewed.
+      expect(await tables.nth(1).getByRole("link", { name: "Family history" }).count()).toBe(1);
+      expect(await tables.nth(2).getByRole("link", { name: "Family history" }).count()).toBe(0);
+      expect(await tables.nth(2).getByRole("checkbox", { name: "Reviewed" }).count()).toBe(0);
       expect(subs.started).toEqual([[[groupId, BAKERS]]]);
       expect(subs.live.size).toBe(1);
 

@@ -42,19 +42,23 @@ export function Header(props: HeaderProps) {
   return (
     <tr className={reviewed ? "header reviewed" : "header"}>
       <td className={classes} colSpan={indivMode ? 2 : 1}>
-        <HeaderNavButtons />
-        {showWho && <UserLink e={e} />}
-        {info.first ? (
-          <span className="header-day">{info.dayText}</span>
-        ) : info.sameDay ? (
-          <span className="header-day">
-            {info.gapText} <span className="text-muted">{info.dayText}</span>
-          </span>
-        ) : (
-          <span className="header-day">{`${info.dayText}, ${info.gapText}`}</span>
-        )}
-        <BookmarkLink e={e} reviewedGroupIds={props.reviewedGroupIds} endDateStr={props.endDateStr} />
-        {showWho && <FamilyBlock {...props} reviewed={reviewed} />}
+        {/* Out of the flow, so a long header does not widen the columns of the rows below. */}
+        <div className="time-header-band">
+          <HeaderNavButtons />
+          {showWho && <UserLink e={e} />}
+          {info.first ? (
+            <span className="header-day">{info.dayText}</span>
+          ) : info.sameDay ? (
+            <span className="header-day">
+              {info.gapText} <span className="text-muted">{info.dayText}</span>
+            </span>
+          ) : (
+            <span className="header-day">{`${info.dayText}, ${info.gapText}`}</span>
+          )}
+          <BookmarkLink e={e} reviewedGroupIds={props.reviewedGroupIds} endDateStr={props.endDateStr} />
+          {/* The server's own events belong to no family: nothing to link to or review. */}
+          {showWho && e.groupId && <FamilyBlock {...props} reviewed={reviewed} />}
+        </div>
       </td>
     </tr>
   );
