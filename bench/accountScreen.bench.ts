@@ -4,15 +4,12 @@
 // to its end keeps every frame under 50 ms.
 //
 // Also printed: the same screen as the first page of a fresh start (its data loading included).
-import { spawnSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "tests/e2e/browser";
-import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
-import { benchConnection, familyConnection, startBenchServer, type BenchFamily, PASSWORD } from "./appServer";
+import type { StoredLogin } from "tests/helpers/demoFamily";
+import { benchConnection, familyConnection, startBenchServer, type BenchFamily } from "./appServer";
+import { buildClient, loggedInPage, loginOf, median, waitReady } from "./benchPage";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [50, 10_000];
 const TIME_FACTOR = 3;
@@ -22,40 +19,9 @@ const SCREENFUL = 6;
 /** Scrolled per frame: 36,000 px a second, well beyond a hard fling. */
 const SCROLL_STEP_PX = Number(process.env.BENCH_SCROLL_STEP ?? 600);
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 interface Setup {
   family: BenchFamily;
   login: StoredLogin;
-}
-
-async function loginOf(url: string, family: BenchFamily): Promise<StoredLogin> {
-  const conn = await benchConnection(url);
-  try {
-    return (await conn.applyAsync("login", [{ user: family.username, password: PASSWORD }], { wait: true })) as StoredLogin;
-  } finally {
-    conn.disconnect();
-  }
-}
-
-async function loggedInPage(browser: Browser, login: StoredLogin): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  await context.addInitScript((items) => {
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-  }, storedLoginItems(login));
-  return context.newPage();
-}
-
-async function waitReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { _Session?: { get(k: string): unknown } })._Session?.get("allDataReady") === true,
-    undefined,
-    { timeout: 120_000 },
-  );
-  await page.waitForFunction(() => typeof (window as unknown as { _navigate?: unknown })._navigate === "function");
 }
 
 // In the page: resolves with the time of the first frame after `count` rows are in the screen (the
@@ -161,8 +127,7 @@ async function scrollTrace(page: Page): Promise<ScrollTrace> {
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  buildClient();
   const server = await startBenchServer();
   const browser = await launchChromium();
   try {
@@ -183,7 +148,7 @@ async function main(): Promise<void> {
     for (const [i, size] of SIZES.entries()) {
       const page = await loggedInPage(browser, setups[i].login);
       await page.goto(server.url);
-      await waitReady(page);
+      await waitReady(page, 120_000);
       // One visit first, so both sizes are measured with the screen's code already loaded.
       await navigationMs(page, setups[i].family.accountId, size);
       nav.push([]);

@@ -2,49 +2,15 @@
 // phone-sized window). Target: for a family of 50,000 transactions the screen (with its total
 // value card) is drawn within 1.5x the time for a family of 50, the total being worked out once
 // per change of the transactions, not on every render.
-import { spawnSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { launchChromium } from "tests/e2e/browser";
-import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
-import { benchConnection, startBenchServer, type BenchFamily, PASSWORD } from "./appServer";
+import type { StoredLogin } from "tests/helpers/demoFamily";
+import { benchConnection, startBenchServer, type BenchFamily } from "./appServer";
+import { buildClient, loggedInPage, loginOf, median, waitReady } from "./benchPage";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SIZES = [50, 50_000];
 const TIME_FACTOR = 1.5;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function loginOf(url: string, family: BenchFamily): Promise<StoredLogin> {
-  const conn = await benchConnection(url);
-  try {
-    return (await conn.applyAsync("login", [{ user: family.username, password: PASSWORD }], { wait: true })) as StoredLogin;
-  } finally {
-    conn.disconnect();
-  }
-}
-
-async function loggedInPage(browser: Browser, login: StoredLogin): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  await context.addInitScript((items) => {
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-  }, storedLoginItems(login));
-  return context.newPage();
-}
-
-async function waitReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { _Session?: { get(k: string): unknown } })._Session?.get("allDataReady") === true,
-    undefined,
-    { timeout: 300_000 },
-  );
-  await page.waitForFunction(() => typeof (window as unknown as { _navigate?: unknown })._navigate === "function");
-}
 
 // In the page (a string, so the bundler's helpers stay out of it).
 const OPEN_SCRIPT = `new Promise((resolve) => {
@@ -69,8 +35,7 @@ async function openMs(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  buildClient();
   const server = await startBenchServer();
   const browser = await launchChromium();
   try {
@@ -87,7 +52,7 @@ async function main(): Promise<void> {
     for (const [i] of SIZES.entries()) {
       const page = await loggedInPage(browser, logins[i]);
       await page.goto(server.url);
-      await waitReady(page);
+      await waitReady(page, 300_000);
       // One visit first, so both sizes are measured with the screen's code already loaded.
       await openMs(page);
       times.push([]);

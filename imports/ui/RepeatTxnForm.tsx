@@ -30,7 +30,7 @@ import { CurrencySelector } from "imports/ui/components/CurrencySelector";
 import { FloatingNavBack } from "imports/ui/components/FloatingNavBack";
 import { Header } from "imports/ui/components/Header";
 import { HistoricSuggests } from "imports/ui/components/HistoricSuggests";
-import { ReasonInput } from "imports/ui/components/ReasonInput";
+import { ReasonCard } from "imports/ui/components/ReasonCard";
 import { SuggestBullets } from "imports/ui/components/SuggestBullets";
 import {
   getFromAccountChangeHandler,
@@ -236,35 +236,15 @@ export function RepeatTxnForm({ action, ah, rt, setTransitionInProgress }: Repea
           </Card>
 
           {!transfer ? (
-            <Card className="txn-card">
-              <Card.Body>
-                <ReasonInput
-                  value={state.desc}
-                  onChange={(desc) => update({ desc })}
-                  examples={
-                    editing
-                      ? undefined
-                      : {
-                          shown: state.showReasonExamples,
-                          onToggle: () => {
-                            logEvent("toggleRepeatTxnReasonExamples");
-                            update({ showReasonExamples: !state.showReasonExamples });
-                          },
-                        }
-                  }
-                />
-                {!editing && state.showReasonExamples ? (
-                  <div className="mt-2">
-                    <RepeatTxnExampleSuggests add={action === "add"} onChooseSuggest={(r) => chooseReason(r, false)} />
-                  </div>
-                ) : null}
-                {!editing && reasonSuggests.length > 0 ? (
-                  <div className="mt-2">
-                    <HistoricSuggests suggests={reasonSuggests} onChooseSuggest={(item) => chooseReason(String(item), true)} />
-                  </div>
-                ) : null}
-              </Card.Body>
-            </Card>
+            <ReasonCard
+              state={state}
+              update={update}
+              editing={editing}
+              toggleEvent="toggleRepeatTxnReasonExamples"
+              examples={<RepeatTxnExampleSuggests add={action === "add"} onChooseSuggest={(r) => chooseReason(r, false)} />}
+              suggests={reasonSuggests}
+              onChooseSuggest={(reason) => chooseReason(reason, true)}
+            />
           ) : null}
 
           {!transfer && internalAccounts.length !== 1 ? (

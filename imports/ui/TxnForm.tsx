@@ -30,7 +30,7 @@ import { AmountInput } from "imports/ui/components/AmountInput";
 import { FxAmount, type FxAmt } from "imports/ui/components/FxAmount";
 import { Header } from "imports/ui/components/Header";
 import { HistoricSuggests } from "imports/ui/components/HistoricSuggests";
-import { ReasonInput } from "imports/ui/components/ReasonInput";
+import { ReasonCard } from "imports/ui/components/ReasonCard";
 import { PromptLeadPicture } from "imports/ui/components/PromptLeadPicture";
 import { Prompts, type Prompt } from "imports/ui/components/Prompts";
 import { TxmAmtExplain } from "imports/ui/components/TxmAmtExplain";
@@ -305,49 +305,26 @@ export function TxnForm({ type, ah, txn, setTransitionInProgress }: TxnFormProps
         ) : null}
 
         {!leg ? (
-          <Card className="txn-card">
-            <Card.Body>
-              <ReasonInput
-                value={state.desc}
-                onChange={(desc) => update({ desc })}
-                examples={
-                  editing
-                    ? undefined
-                    : {
-                        shown: state.showReasonExamples,
-                        onToggle: () => {
-                          logEvent("toggleTxnReasonExamples");
-                          update({ showReasonExamples: !state.showReasonExamples });
-                        },
-                      }
-                }
+          <ReasonCard
+            state={state}
+            update={update}
+            editing={editing}
+            toggleEvent="toggleTxnReasonExamples"
+            examples={<TxnExampleSuggests add={offersEarningExamples(type)} onChooseSuggest={(r) => chooseReason(r, false)} />}
+            suggests={reasonSuggests}
+            onChooseSuggest={(reason) => chooseReason(reason, true)}
+          >
+            {!editing && state.showClearReason ? (
+              <button
+                type="button"
+                className="btn btn-link txn-clear-reason"
+                aria-label="Clear reason"
+                onClick={() => update({ desc: "", showClearReason: false })}
               >
-                {!editing && state.showClearReason ? (
-                  <button
-                    type="button"
-                    className="btn btn-link txn-clear-reason"
-                    aria-label="Clear reason"
-                    onClick={() => update({ desc: "", showClearReason: false })}
-                  >
-                    <i className="icon-close" aria-hidden="true" />
-                  </button>
-                ) : null}
-              </ReasonInput>
-              {!editing && state.showReasonExamples ? (
-                <div className="mt-2">
-                  <TxnExampleSuggests
-                    add={offersEarningExamples(type)}
-                    onChooseSuggest={(r) => chooseReason(r, false)}
-                  />
-                </div>
-              ) : null}
-              {!editing && reasonSuggests.length > 0 ? (
-                <div className="mt-2">
-                  <HistoricSuggests suggests={reasonSuggests} onChooseSuggest={(item) => chooseReason(String(item), true)} />
-                </div>
-              ) : null}
-            </Card.Body>
-          </Card>
+                <i className="icon-close" aria-hidden="true" />
+              </button>
+            ) : null}
+          </ReasonCard>
         ) : null}
 
         {state.showDateField ? (

@@ -2,46 +2,24 @@
 // and deducts money, the child on a second phone sees it arrive and claims some, the parent approves
 // it; then the child claims with the connection cut, reloads offline, and the claim reaches the
 // server once when the connection is back. Last, a goal reached for the first time celebrates once.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Connection } from "platform/connection";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { randomId } from "platform/random";
 import type { StoredLogin } from "tests/helpers/demoFamily";
 import {
-  childLogin,
+  mumAndKimInBrowser,
   openPhone,
   outboxTexts as storedTexts,
   serverRows as storedRows,
-  signUpMumAndKim,
   type Phone,
 } from "tests/helpers/familyPhones";
-import { startServer, waitFor, type TestServer } from "tests/helpers/server";
-import { launchChromium } from "./browser";
+import { waitFor } from "tests/helpers/server";
 
-let server: TestServer;
-let browser: Browser;
-let parentConn: Connection;
-let mum: StoredLogin;
-let kim: StoredLogin;
-let kimId: string;
-let accId: string;
+const family = mumAndKimInBrowser("account_mum");
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-  ({ parentConn, mum, kimId, accId } = await signUpMumAndKim(server, "account_mum"));
-  kim = await childLogin(server, parentConn, kimId);
-});
-
-afterAll(async () => {
-  parentConn?.disconnect();
-  await browser?.close();
-  await server?.close();
-});
-
-const serverRows = (table: string) => storedRows(server, table);
+const serverRows = (table: string) => storedRows(family.server, table);
 const serverTxns = (desc: string) => serverRows("txns").filter((t) => t.desc === desc);
-const outboxTexts = (userId: string) => storedTexts(server, userId);
+const outboxTexts = (userId: string) => storedTexts(family.server, userId);
 
 // The confetti draws on a canvas of its own, added to the page: counted per page load.
 function countCanvases(): void {
@@ -52,11 +30,11 @@ function countCanvases(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-const phone = (login: StoredLogin) => openPhone(browser, login, countCanvases);
+const phone = (login: StoredLogin) => openPhone(family.browser, login, countCanvases);
 const confetti = (p: Phone) => p.page.evaluate(() => (window as unknown as { _confettiCanvases: number })._confettiCanvases);
 
-async function openAccount(page: Page, id = accId): Promise<void> {
-  await page.goto(`${server.url}account/${id}`);
+async function openAccount(page: Page, id = family.accId): Promise<void> {
+  await page.goto(`${family.server.url}account/${id}`);
   await page.locator(".account-header").waitFor({ timeout: 20000 });
 }
 
@@ -70,7 +48,7 @@ async function save(page: Page, heading: string, amount: string, reason: string,
   await page.getByRole("spinbutton", { name: "Amount" }).fill(amount);
   await page.getByRole("textbox", { name: "Reason" }).fill(reason);
   await page.getByRole("button", { name: button, exact: true }).click();
-  await page.waitForURL((url) => url.pathname === `/account/${accId}`, { timeout: 15000 });
+  await page.waitForURL((url) => url.pathname === `/account/${family.accId}`, { timeout: 15000 });
   await page.locator(".account-header").waitFor();
 }
 
@@ -79,8 +57,8 @@ describe("the account screen", () => {
   let kimPhone: Phone;
 
   it("shows a parent's addition and deduction with running balances, live on the child's phone", async () => {
-    mumPhone = await phone(mum);
-    kimPhone = await phone(kim);
+    mumPhone = await phone(family.mum);
+    kimPhone = await phone(family.kim);
     await openAccount(mumPhone.page);
     await openAccount(kimPhone.page);
     await expect(mumPhone.page.getByText("(no transactions)").isVisible()).resolves.toBe(true);
@@ -98,7 +76,7 @@ describe("the account screen", () => {
     await expect(page.locator("svg.txn-amt-pie").isVisible()).resolves.toBe(true);
     await page.getByRole("textbox", { name: "Reason" }).fill("Sweets");
     await page.getByRole("button", { name: "Subtract", exact: true }).click();
-    await page.waitForURL((url) => url.pathname === `/account/${accId}`, { timeout: 15000 });
+    await page.waitForURL((url) => url.pathname === `/account/${family.accId}`, { timeout: 15000 });
 
     await expect.poll(() => runningBalances(page)).toEqual(["= 5", "= 10"]);
     await expect.poll(() => headerBalance(page)).toBe("$5");
@@ -126,8 +104,8 @@ describe("the account screen", () => {
     await expect.poll(() => headerBalance(kimPage), { timeout: 15000 }).toBe("$12");
     await expect.poll(() => runningBalances(kimPage)).toEqual(["= 12", "= 5", "= 10"]);
     await waitFor(() => serverTxns("Dishes")[0]?.status === "confirmed", 15000, "the approval on the server");
-    await waitFor(() => outboxTexts(kimId).includes("claim of $7 approved by Mum for Dishes"), 15000, "Kim's text");
-    expect(outboxTexts(mum.id)).toContain("$7 claimed by Kim for Dishes. Please approve or reject");
+    await waitFor(() => outboxTexts(family.kimId).includes("claim of $7 approved by Mum for Dishes"), 15000, "Kim's text");
+    expect(outboxTexts(family.mum.id)).toContain("$7 claimed by Kim for Dishes. Please approve or reject");
     expect(mumPhone.errors).toEqual([]);
     expect(kimPhone.errors).toEqual([]);
   });
@@ -144,7 +122,7 @@ describe("the account screen", () => {
     await page.waitForFunction(() => localStorage.getItem("distDataSyncIncomplete") === null);
 
     await context.setOffline(true);
-    await server.stop();
+    await family.server.stop();
     await bar(page).getByText("Claim", { exact: true }).click();
     await save(page, "Claim money", "3", "Offline chores", "Claim");
     await expect.poll(() => page.locator(".txn-row", { hasText: "Offline chores" }).count()).toBe(1);
@@ -154,24 +132,24 @@ describe("the account screen", () => {
     await page.locator(".txn-row", { hasText: "Offline chores" }).waitFor({ timeout: 20000 });
     await expect(page.getByLabel("Including pending").innerText()).resolves.toContain("$15");
 
-    await server.restart();
+    await family.server.restart();
     await context.setOffline(false);
     await waitFor(() => serverTxns("Offline chores").length === 1, 30000, "the replayed claim");
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(serverTxns("Offline chores")).toHaveLength(1);
-    expect(serverTxns("Offline chores")[0]).toMatchObject({ amt: 3, status: "provisional", type: "claim", createdBy: kim.id });
+    expect(serverTxns("Offline chores")[0]).toMatchObject({ amt: 3, status: "provisional", type: "claim", createdBy: family.kim.id });
   });
 
   it("celebrates a goal reached for the first time once, also across a reload", async () => {
     const goalId = randomId();
     // The server restarted above: this connection logs in again.
-    await parentConn.applyAsync("login", [{ resume: mum.token }], { wait: true });
-    await parentConn.callAsync("runDist", "newAccount", [{ accountHolderId: kimId, name: "Scooter", goal: 20 }], goalId);
-    await parentConn.callAsync("runDist", "newTxn", [{ accountId: goalId, amt: 20, desc: "Saved up", when: new Date() }], randomId());
+    await family.parentConn.applyAsync("login", [{ resume: family.mum.token }], { wait: true });
+    await family.parentConn.callAsync("runDist", "newAccount", [{ accountHolderId: family.kimId, name: "Scooter", goal: 20 }], goalId);
+    await family.parentConn.callAsync("runDist", "newTxn", [{ accountId: goalId, amt: 20, desc: "Saved up", when: new Date() }], randomId());
     const { page } = mumPhone;
     await openAccount(page, goalId);
     await expect.poll(() => confetti(mumPhone), { timeout: 10000 }).toBe(1);
-    await expect.poll(() => serverRows("accounts").find((a) => a._id === goalId)?.seenGoalAchieved, { timeout: 15000 }).toEqual([mum.id]);
+    await expect.poll(() => serverRows("accounts").find((a) => a._id === goalId)?.seenGoalAchieved, { timeout: 15000 }).toEqual([family.mum.id]);
     await page.reload();
     await page.locator(".account-header").waitFor({ timeout: 20000 });
     await page.waitForTimeout(2500);

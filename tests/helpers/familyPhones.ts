@@ -3,9 +3,11 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import type { Connection } from "platform/connection";
+import { launchChromium } from "tests/e2e/browser";
 import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
-import { connectClient, waitFor, type TestServer } from "tests/helpers/server";
+import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
 
 export interface StoredDoc {
   _id: string;
@@ -43,6 +45,35 @@ export async function signUpMumAndKim(server: TestServer, usernamePrefix: string
   await waitFor(() => (parentConn.getDocuments("accounts") as StoredDoc[]).length === 1, 10000, "Kim's account");
   const account = (parentConn.getDocuments("accounts") as StoredDoc[])[0]!;
   return { parentConn, mum, kimId: account.accountHolderId as string, accId: account._id };
+}
+
+export interface MumAndKimInBrowser extends OneChildFamily {
+  server: TestServer;
+  browser: Browser;
+  /** Kim's own log-in. */
+  kim: StoredLogin;
+}
+
+/**
+ * A test file's set-up: the real server, Chromium, and Mum and Kim signed up, Kim logged in too;
+ * all closed after the file. The fields are there from the file's first test on.
+ * `subscribe`: publications the parent's connection is subscribed to before Kim logs in.
+ */
+export function mumAndKimInBrowser(usernamePrefix: string, options: { subscribe?: string[] } = {}): MumAndKimInBrowser {
+  const family = {} as MumAndKimInBrowser;
+  beforeAll(async () => {
+    family.server = await startServer();
+    family.browser = await launchChromium();
+    Object.assign(family, await signUpMumAndKim(family.server, usernamePrefix));
+    for (const name of options.subscribe ?? []) await subscribeReady(family.parentConn, name);
+    family.kim = await childLogin(family.server, family.parentConn, family.kimId);
+  });
+  afterAll(async () => {
+    family.parentConn?.disconnect();
+    await family.browser?.close();
+    await family.server?.close();
+  });
+  return family;
 }
 
 /** The child's own log-in, through a one-time token the parent asks for. */
