@@ -193,7 +193,7 @@ describe("QR log-in with the browser's camera", () => {
     );
     const code = parent.page.getByRole("img", { name: "Log-in code for Kim" });
     await code.waitFor({ timeout: 20000 });
-    const file = path.join(videoDir, "parent-screen.mjpeg");
+    const file = path.join(videoDir, "parent-screen.y4m");
     // The camera's frames need even sides: a square around the code, a little margin included.
     const box = (await code.boundingBox())!;
     const side = 2 * Math.ceil(Math.max(box.width, box.height) / 2) + 16;
@@ -203,7 +203,7 @@ describe("QR log-in with the browser's camera", () => {
       width: side,
       height: side,
     };
-    writePictureVideo(await parent.page.screenshot({ type: "jpeg", quality: 90, clip }), file);
+    await writePictureVideo(parent.page, await parent.page.screenshot({ type: "png", clip }), file);
     expect(grants().slice(before)).toEqual([
       { _id: expect.any(String), issuedBy: mum.id, issuedFor: kimId, issuedAt: expect.any(Date) },
     ]);
