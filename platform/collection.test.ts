@@ -93,6 +93,10 @@ describe("find", () => {
     ["indexed field with other conditions", { accountId: "a1", deleted: { $ne: true } }, ["t1"]],
     ["indexed field by $in", { accountId: { $in: ["a2", "nope"] }, amt: { $gt: 1 } }, ["t3"]],
     ["ids by $in, repeated", { _id: { $in: ["t4", "t1", "t4"] } }, ["t1", "t4"]],
+    ["$regex", { status: { $regex: "^prov" } }, ["t3"]],
+    ["$elemMatch", { tags: { $elemMatch: { $eq: "x" } } }, ["t1"]],
+    ["$expr with expression operators", { $expr: { $gt: [{ $multiply: ["$amt", 2] }, 9] } }, ["t1", "t3"]],
+    ["$expr with an accumulator as an expression", { $expr: { $eq: [{ $max: ["$amt", 6] }, 7] } }, ["t3"]],
   ])("%s", (_name, selector, expected) => {
     expect(ids(txns().find(selector).fetch()).sort()).toEqual(expected);
   });
@@ -167,6 +171,13 @@ describe("update, upsert and remove", () => {
     c.update({ _id: "t1" }, { $addToSet: { tags: "x", labels: "l" } });
     expect(c.findOne("t1")).toMatchObject({ fx: { code: "EUR" }, meta: { by: "u1" }, tags: ["x", "y"], labels: ["l"] });
     expect(c.findOne("t1")!.fx).not.toHaveProperty("rate");
+  });
+
+  it("$pull takes a condition", () => {
+    const c = txns();
+    c.update("t1", { $push: { tags: { $each: ["y", "z"] } } });
+    c.update("t1", { $pull: { tags: { $in: ["x", "z"] } } });
+    expect(c.findOne("t1")!.tags).toEqual(["y"]);
   });
 
   it("changes one matching document unless multi, and returns how many matched", () => {

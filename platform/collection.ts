@@ -6,7 +6,7 @@
 // indexed field are kept per value of that field, so a write looks only at the readers it can
 // concern. Without a sort, the order of results is not defined.
 import { ErrorCodes, LiveError, badInput } from "platform/errors";
-import type { Query } from "mingo";
+import type { Query } from "platform/collection/mingo";
 import { batch, cloneValue, deepEqual, Dependency, nonreactive } from "platform/reactive";
 import { randomId } from "platform/random";
 import { registerSink } from "platform/sinks";

@@ -3,7 +3,7 @@
 // run as one batch); once the server has answered every write on a document, the local copy becomes
 // the server's copy. A refused write is undone that way too (the document is removed when the server
 // has none) and reported.
-import { Query } from "mingo";
+import { Query } from "platform/collection/mingo";
 import { RemoteCollection, type LocalWrite } from "platform/collection";
 import { eachNamedCollection } from "platform/collectionFactory";
 import { connection as defaultConnection, type Connection, type LiveError } from "platform/connection";
@@ -140,7 +140,7 @@ export function forwardWrites<T extends Doc>(collection: RemoteCollection<T>, op
     if (write.type === "update" && write.insertedId) ids.add(write.insertedId);
     if (typeof write.selector._id === "string") ids.add(write.selector._id);
     else {
-      const query = new Query(write.selector, {});
+      const query = new Query(write.selector);
       for (const doc of collection.find(write.selector, { reactive: false }).fetch()) ids.add(doc._id);
       for (const doc of conn.getDocuments(name)) if (query.test(doc)) ids.add(doc._id as string);
     }

@@ -2,6 +2,7 @@
 import { z } from "zod";
 import { errorMessage } from "platform/errors";
 import { decodeInPlace, stringify } from "platform/valueCodec";
+import { lazySchemas } from "platform/lazySchemas";
 
 // The page's content security policy forbids evaluating strings: zod's fast path would probe for it
 // (a violation report on every page load) and then go without it anyway.
@@ -31,24 +32,7 @@ export { LiveError } from "platform/errors";
 
 // ---- message shapes ----
 
-/**
- * Schemas made on first use: building them all costs the page's start, and most messages pass the
- * quick check below without theirs.
- */
-function lazySchemas<T extends Record<string, () => z.ZodType>>(
-  makers: T,
-): { readonly [K in keyof T]: ReturnType<T[K]> } {
-  const out = {} as { [K in keyof T]: ReturnType<T[K]> };
-  for (const key of Object.keys(makers) as (keyof T)[]) {
-    let made: ReturnType<T[typeof key]> | undefined;
-    Object.defineProperty(out, key, {
-      enumerable: true,
-      get: () => (made ??= makers[key]() as ReturnType<T[typeof key]>),
-    });
-  }
-  return out;
-}
-
+// Made on first use: most messages pass the quick check below without theirs.
 const parts = lazySchemas({
   id: () => z.string().min(1).max(256),
   name: () => z.string().min(1).max(256),

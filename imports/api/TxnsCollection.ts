@@ -11,7 +11,7 @@ import {
   runDist,
   type UpdateDistMethod,
 } from "imports/api/dist";
-import { docRecord, insertArgs, updateArgs } from "imports/api/distShapes";
+import { docRecordArg, insertArgs, updateArgs } from "imports/api/distShapes";
 import { addCreatedAt, deletedFlushFunc, getNotDeletedCriteria } from "imports/api/utils";
 import { addUserIdToDoc } from "imports/utils";
 import { AccountsCollection } from "imports/api/accountDocs";
@@ -100,7 +100,7 @@ function newTransfer(fromTxn: NewTxn, toTxn: NewTxn, ids?: Partial<XferIds> | nu
 }
 
 declareDistMethod({ name: "newTxn", args: insertArgs, ids: "one", run: insertTxn });
-declareDistMethod({ name: "newTransfer", args: z.tuple([docRecord, docRecord]), ids: "pair", run: newTransfer });
+declareDistMethod({ name: "newTransfer", args: () => z.tuple([docRecordArg(), docRecordArg()]), ids: "pair", run: newTransfer });
 declareDistMethod({
   name: "updateTxn",
   args: updateArgs,

@@ -10,7 +10,7 @@ import type { FindOptions, Modifier } from "platform/types";
 import { accountsSource, serverCall } from "imports/api/accountsSource";
 import { z } from "zod";
 import { copyModifier, declareDistMethod, isDistEnabled, newDistCol } from "imports/api/dist";
-import { clientIdSchema, updateArgs } from "imports/api/distShapes";
+import { clientIdArg, updateArgs } from "imports/api/distShapes";
 import { addUpdatedAt, deletedFlushFunc } from "imports/api/utils";
 
 export type UserRole = "accountManager" | "accountHolder";
@@ -119,7 +119,7 @@ function deleteUserDoc(userId: string): void {
 }
 
 declareDistMethod({ name: "updateUser", args: updateArgs, ids: "none", run: updateUserDoc });
-declareDistMethod({ name: "deleteUser", args: z.tuple([clientIdSchema]), ids: "none", run: deleteUserDoc });
+declareDistMethod({ name: "deleteUser", args: () => z.tuple([clientIdArg()]), ids: "none", run: deleteUserDoc });
 
 declare module "imports/api/dist" {
   interface DistMethodMap {

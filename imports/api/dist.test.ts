@@ -2,9 +2,12 @@ import "imports/api/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalCollection } from "platform/collection";
 import type { Collection, Doc } from "platform/types";
+import { z } from "zod";
 import {
+  declareDistMethod,
   distMethods,
   getDistMethod,
+  getDistMethodShape,
   getSimpleInsertDistMethod,
   getSimpleUpdateDistMethod,
   newDistCol,
@@ -68,6 +71,22 @@ describe("registry", () => {
     distMethods({ twice: () => "second" });
     expect(getDistMethod("twice")?.()).toBe("second");
     expect(runDist("twice")).toBe("second");
+  });
+
+  it("makes a declared method's argument shape on its first lookup, once, and a new declaration's afresh", () => {
+    const first = vi.fn(() => z.tuple([z.string()]));
+    declareDistMethod({ name: "shaped", args: first, ids: "one", run: () => "ran" });
+    expect(first).not.toHaveBeenCalled();
+    const shape = getDistMethodShape("shaped");
+    expect(shape?.ids).toBe("one");
+    expect(shape?.args.safeParse(["a"]).success).toBe(true);
+    expect(shape?.args.safeParse([1]).success).toBe(false);
+    expect(getDistMethodShape("shaped")).toBe(shape);
+    expect(first).toHaveBeenCalledTimes(1);
+
+    declareDistMethod({ name: "shaped", args: () => z.tuple([z.number()]), ids: "none", run: () => "ran" });
+    expect(getDistMethodShape("shaped")?.args.safeParse([1]).success).toBe(true);
+    expect(getDistMethodShape("undeclared")).toBeUndefined();
   });
 
   it("fails at once for an unknown name, on both sides and with a runner registered", () => {

@@ -41,8 +41,11 @@ export interface DistMethodShape {
   ids: DistIds;
 }
 
-export interface DistMethodDeclaration<F extends DistMethod> extends DistMethodShape {
+export interface DistMethodDeclaration<F extends DistMethod> {
   name: string;
+  /** Makes the arguments' zod tuple, on the first check of a call (the page never checks). */
+  args: () => z.ZodType;
+  ids: DistIds;
   /** Runs on both sides: the client's ids come as the argument after `args` (absent on a first run). */
   run: F;
 }
@@ -55,6 +58,7 @@ export interface DistMethodDeclaration<F extends DistMethod> extends DistMethodS
 export interface DistMethodMap {}
 
 const registry = new Map<string, DistMethod>();
+const shapeMakers = new Map<string, { args: () => z.ZodType; ids: DistIds }>();
 const shapes = new Map<string, DistMethodShape>();
 const declared: string[] = [];
 let clientDistColMaker: ClientDistColMaker | null = null;
@@ -70,13 +74,20 @@ export function distMethods(methods: Record<string, DistMethod>): void {
 /** Declares a dist method once: its function and the shape the server checks a client's call against. */
 export function declareDistMethod<F extends DistMethod>(declaration: DistMethodDeclaration<F>): F {
   registry.set(declaration.name, declaration.run);
-  shapes.set(declaration.name, { args: declaration.args, ids: declaration.ids });
+  shapeMakers.set(declaration.name, { args: declaration.args, ids: declaration.ids });
+  shapes.delete(declaration.name);
   return declaration.run;
 }
 
 /** The declared shape of a dist method, or undefined for a name that was not declared. */
 export function getDistMethodShape(name: string): DistMethodShape | undefined {
-  return shapes.get(name);
+  const made = shapes.get(name);
+  if (made) return made;
+  const maker = shapeMakers.get(name);
+  if (!maker) return undefined;
+  const shape = { args: maker.args(), ids: maker.ids };
+  shapes.set(name, shape);
+  return shape;
 }
 
 export function getDistMethod(name: string): DistMethod | undefined {

@@ -1,6 +1,6 @@
 // Modifiers: operator updates through mingo, or a whole document that replaces the old one.
 import { badInput } from "platform/errors";
-import { update } from "mingo";
+import { update } from "platform/collection/mingo";
 import type { Doc, Modifier } from "platform/types";
 import { cloneValue } from "platform/reactive";
 import { describe, fieldValue, isPlainObject, setField } from "platform/collection/query";
@@ -86,7 +86,7 @@ export function applyModifier<T extends Doc>(doc: T, modifier: Modifier, isOpera
     }
   }
   try {
-    update(doc, modifier, undefined, undefined, { cloneMode: "deep" });
+    update(doc, modifier);
   } catch (err) {
     throw badInput(`Bad modifier: ${(err as Error).message}`);
   }

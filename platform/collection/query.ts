@@ -1,6 +1,6 @@
 // Selectors, sort and field projection, on mingo's query engine.
 import { badInput, isLiveError } from "platform/errors";
-import { Query } from "mingo";
+import { Query } from "platform/collection/mingo";
 import { compare, removeValue, resolve, setValue } from "mingo/util";
 import type { Doc, Selector, SortSpec } from "platform/types";
 
@@ -69,7 +69,7 @@ export function compileSelector(selector: SelectorObject, key = selectorKey(sele
   let query: Query;
   try {
     checkShapes(selector);
-    query = new Query(selector, {});
+    query = new Query(selector);
   } catch (err) {
     throw badInput(`Bad selector ${key}: ${isLiveError(err) ? err.reason : (err as Error).message}`);
   }

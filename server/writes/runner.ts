@@ -2,7 +2,7 @@ import { z } from "zod";
 import type { Doc } from "platform/types";
 import { ErrorCodes, isLiveError } from "platform/errors";
 import { getDistMethodShape } from "imports/api/dist";
-import { clientIdSchema, idsSchemas } from "imports/api/distShapes";
+import { clientIdArg, idsSchema } from "imports/api/distShapes";
 import { MethodError } from "server/live/types";
 import { deepEqual } from "server/store/collection";
 import { cloneDoc } from "server/store/encoding";
@@ -37,7 +37,8 @@ import {
 type AnyDoc = Record<string, unknown>;
 
 // Client ids and the argument shapes are declared with the dist methods (imports/api/distShapes).
-export { CLIENT_ID, clientIdSchema } from "imports/api/distShapes";
+export { CLIENT_ID } from "imports/api/distShapes";
+export const clientIdSchema = clientIdArg();
 
 /** The documents whose maker and family the server records. */
 const FAMILY_DOCS = new Set(["txns", "accounts", "repeatTxns"]);
@@ -277,7 +278,7 @@ export function runDistAsCaller(
   if (!argsCheck.success) {
     throw new MethodError(400, `Arguments of the wrong shape for "${name}"`, argsCheck.error.issues);
   }
-  if (!idsSchemas[shape.ids].safeParse(docId).success) {
+  if (!idsSchema(shape.ids).safeParse(docId).success) {
     throw new MethodError(400, `"${name}" takes ${docId == null ? "the client's ids" : "no ids"}`);
   }
   const caller = runner.loadCaller(userId);
