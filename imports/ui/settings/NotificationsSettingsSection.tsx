@@ -1,10 +1,9 @@
 // Phone app only: this device's push notifications on or off (the phone's permission stays its own).
-import Form from "react-bootstrap/Form";
 import { useReactive } from "platform/useReactive";
 import { isParent } from "imports/utils";
-import { HelpTooltip } from "imports/ui/components/HelpTooltip";
 import { getPushControls } from "imports/ui/components/sharedPrompts";
 import { logEvent } from "imports/ui/utils";
+import { SettingsSwitchRow } from "imports/ui/settings/SettingsSwitchRow";
 
 export const NOTIFICATIONS_HELP_PARENT =
   "Receive notifications for transactions performed by your spouse and children, as well as repeat transactions like allowances";
@@ -17,21 +16,16 @@ export function NotificationsSettingsSection() {
   const parent = useReactive(isParent, []);
   if (!push) return null;
   return (
-    <div className="settings-row">
-      <Form.Check
-        type="switch"
-        id="notificationsEnabled"
-        checked={enabled}
-        label="Notifications"
-        onChange={() => {
-          logEvent(enabled ? "disableNotificationsFromSettings" : "enableNotificationsFromSettings");
-          push.setEnabled(!enabled);
-        }}
-      />
-      <HelpTooltip
-        body={parent ? NOTIFICATIONS_HELP_PARENT : NOTIFICATIONS_HELP_OTHERS}
-        eventSuffix="notficationsTooltip"
-      />
-    </div>
+    <SettingsSwitchRow
+      id="notificationsEnabled"
+      checked={enabled}
+      label="Notifications"
+      onChange={() => {
+        logEvent(enabled ? "disableNotificationsFromSettings" : "enableNotificationsFromSettings");
+        push.setEnabled(!enabled);
+      }}
+      help={parent ? NOTIFICATIONS_HELP_PARENT : NOTIFICATIONS_HELP_OTHERS}
+      helpEventSuffix="notficationsTooltip"
+    />
   );
 }
