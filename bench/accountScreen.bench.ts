@@ -6,9 +6,8 @@
 // Also printed: the same screen as the first page of a fresh start (its data loading included).
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "tests/e2e/browser";
-import type { StoredLogin } from "tests/helpers/demoFamily";
-import { benchConnection, familyConnection, startBenchServer, type BenchFamily } from "./appServer";
-import { buildClient, loggedInPage, loginOf, median, waitReady } from "./benchPage";
+import { familyConnection, startBenchServer } from "./appServer";
+import { buildClient, loggedInPage, median, seededFamilies, waitReady, type SeededFamily } from "./benchPage";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [50, 10_000];
@@ -18,11 +17,6 @@ const FRAME_LIMIT_MS = 50;
 const SCREENFUL = 6;
 /** Scrolled per frame: 36,000 px a second, well beyond a hard fling. */
 const SCROLL_STEP_PX = Number(process.env.BENCH_SCROLL_STEP ?? 600);
-
-interface Setup {
-  family: BenchFamily;
-  login: StoredLogin;
-}
 
 // In the page: resolves with the time of the first frame after `count` rows are in the screen (the
 // frame after they are in the document has painted them).
@@ -54,7 +48,7 @@ async function navigationMs(page: Page, accountId: string, rows: number): Promis
 }
 
 /** ms from a fresh page load at the account's address until its first screenful is drawn. */
-async function pageLoadMs(browser: Browser, url: string, setup: Setup, rows: number): Promise<number> {
+async function pageLoadMs(browser: Browser, url: string, setup: SeededFamily, rows: number): Promise<number> {
   const page = await loggedInPage(browser, setup.login);
   try {
     await page.goto(`${url}account/${setup.family.accountId}`);
@@ -131,16 +125,9 @@ async function main(): Promise<void> {
   const server = await startBenchServer();
   const browser = await launchChromium();
   try {
-    const admin = await benchConnection(server.url);
-    const families = (await admin.callAsync("bench.families", SIZES.length)) as BenchFamily[];
-    const setups: Setup[] = [];
-    for (const [i, size] of SIZES.entries()) {
-      await admin.callAsync("bench.seedTxns", families[i], size);
-      setups.push({ family: families[i], login: await loginOf(server.url, families[i]) });
-    }
-    admin.disconnect();
+    const setups = await seededFamilies(server.url, SIZES);
     // The parent's own connection checks the log-in works before the browser uses it.
-    (await familyConnection(server.url, families[0])).disconnect();
+    (await familyConnection(server.url, setups[0].family)).disconnect();
 
     const nav: number[][] = [];
     const load: number[][] = [];

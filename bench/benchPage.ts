@@ -54,3 +54,24 @@ export async function waitReady(page: Page, timeoutMs: number): Promise<void> {
     () => typeof (window as unknown as { _navigate?: unknown })._navigate === "function",
   );
 }
+
+export interface SeededFamily {
+  family: BenchFamily;
+  login: StoredLogin;
+}
+
+/** One bench family per size, seeded with that many transactions, with its parent's log-in. */
+export async function seededFamilies(url: string, sizes: readonly number[]): Promise<SeededFamily[]> {
+  const admin = await benchConnection(url);
+  try {
+    const families = (await admin.callAsync("bench.families", sizes.length)) as BenchFamily[];
+    const seeded: SeededFamily[] = [];
+    for (const [i, size] of sizes.entries()) {
+      await admin.callAsync("bench.seedTxns", families[i], size);
+      seeded.push({ family: families[i], login: await loginOf(url, families[i]) });
+    }
+    return seeded;
+  } finally {
+    admin.disconnect();
+  }
+}

@@ -4,9 +4,8 @@
 // per change of the transactions, not on every render.
 import type { Page } from "playwright-core";
 import { launchChromium } from "tests/e2e/browser";
-import type { StoredLogin } from "tests/helpers/demoFamily";
-import { benchConnection, startBenchServer, type BenchFamily } from "./appServer";
-import { buildClient, loggedInPage, loginOf, median, waitReady } from "./benchPage";
+import { startBenchServer } from "./appServer";
+import { buildClient, loggedInPage, median, seededFamilies, waitReady } from "./benchPage";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SIZES = [50, 50_000];
@@ -39,14 +38,7 @@ async function main(): Promise<void> {
   const server = await startBenchServer();
   const browser = await launchChromium();
   try {
-    const admin = await benchConnection(server.url);
-    const families = (await admin.callAsync("bench.families", SIZES.length)) as BenchFamily[];
-    const logins: StoredLogin[] = [];
-    for (const [i, size] of SIZES.entries()) {
-      await admin.callAsync("bench.seedTxns", families[i], size);
-      logins.push(await loginOf(server.url, families[i]));
-    }
-    admin.disconnect();
+    const logins = (await seededFamilies(server.url, SIZES)).map((seeded) => seeded.login);
 
     const times: number[][] = [];
     for (const [i] of SIZES.entries()) {

@@ -2,20 +2,15 @@
 // animal from the family home, then uploads a photo with a long press on the avatar; the other
 // parent's browser shows each change as it lands.
 import path from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Connection } from "platform/connection";
 import { accountsFor } from "server/accounts/install";
 import { REPO_ROOT } from "server/settings";
-import { storedLoginItems, whenSubscribed, type StoredLogin } from "tests/helpers/demoFamily";
+import { storedLoginItems, type StoredLogin } from "tests/helpers/demoFamily";
+import { serverRows, signUpMumAndKim } from "tests/helpers/familyPhones";
 import { connectClient, startServer, waitFor, type TestServer } from "tests/helpers/server";
 import { launchChromium } from "./browser";
-
-interface Doc {
-  _id: string;
-  [key: string]: unknown;
-}
 
 let server: TestServer;
 let browser: Browser;
@@ -27,24 +22,7 @@ let kimId: string;
 beforeAll(async () => {
   server = await startServer({ overrides: { all: { accounts: { bcryptCost: 4 } } } });
   browser = await launchChromium();
-  mumConn = connectClient(server.url);
-  mum = (await mumConn.callAsync("createUser", {
-    username: `avatar_mum_${Date.now()}`,
-    password: "a-long-enough-password",
-    profile: { name: "Mum" },
-    childNames: ["Kim"],
-    currencySettings: { currency: "USD", currencySymbol: "$" },
-    role: "accountManager",
-    groupTags: [],
-    platform: "Web",
-  })) as StoredLogin;
-  await whenSubscribed(mumConn, "groupUsers");
-  await waitFor(
-    () => (mumConn.getDocuments("users") as Doc[]).some((u) => u.role === "accountHolder"),
-    10000,
-    "Kim",
-  );
-  kimId = (mumConn.getDocuments("users") as Doc[]).find((u) => u.role === "accountHolder")!._id;
+  ({ parentConn: mumConn, mum, kimId } = await signUpMumAndKim(server, "avatar_mum"));
   // A second parent, enrolled through the e-mailed link.
   await mumConn.callAsync("addParent", "dad@example.com", "Dad");
   const mail = accountsFor(server.server.registry).mailer.outbox("dad@example.com")[0];
@@ -61,14 +39,8 @@ afterAll(async () => {
 });
 
 function storedAvatar(): string | undefined {
-  const db = new Database(path.join(server.dataDir, "tamlo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare(`SELECT doc FROM "users"`).all() as { doc: string }[];
-    const kim = rows.map((r) => JSON.parse(r.doc) as Doc).find((u) => u._id === kimId);
-    return (kim?.profile as { avatar?: string } | undefined)?.avatar;
-  } finally {
-    db.close();
-  }
+  const kim = serverRows(server, "users").find((u) => u._id === kimId);
+  return (kim?.profile as { avatar?: string } | undefined)?.avatar;
 }
 
 interface Phone {
